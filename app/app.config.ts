@@ -1,0 +1,34 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time configuration of the app. Both values can be set from the environment when the
+// bundle is built (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_RAZORPAY_KEY_ID, EXPO_PUBLIC_CHECKOUT);
+// unset values fall back to the local setup: the backend that serves the web build, and the
+// local payment sandbox.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Glintora',
+  slug: 'glintora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F8F9FE',
+  android: {
+    package: 'com.glintora.app',
+    adaptiveIcon: {
+      backgroundColor: '#6C63FF',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  ios: { supportsTablet: false, bundleIdentifier: 'com.glintora.app' },
+  web: { favicon: './assets/favicon.png', name: 'Glintora', themeColor: '#6C63FF' },
+  plugins: ['expo-secure-store'],
+  extra: {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
+    razorpayKeyId: process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID ?? 'rzp_test_GlintoraSandbx',
+    checkout: process.env.EXPO_PUBLIC_CHECKOUT ?? 'sandbox',
+  },
+});

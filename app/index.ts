@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { OrvaneApp } from './src/main';
+
+registerRootComponent(OrvaneApp);

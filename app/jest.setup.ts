@@ -1,0 +1,15 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// The app's build-time configuration as the tests see it.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: { apiBaseUrl: 'https://backend.test/api', razorpayKeyId: 'rzp_test_GlintoraSandbx', checkout: 'sandbox' },
+    },
+  },
+}));
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

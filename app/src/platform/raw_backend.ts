@@ -1,0 +1,9 @@
+/** The raw text storage underneath the key-value store. */
+export interface RawBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Keys that are secrets: kept in the platform's secure storage where there is one. */
+export const SECRET_KEYS: readonly string[] = ['auth_token'];

@@ -1,0 +1,98 @@
+import { ApiConstants } from '../constants/api_constants';
+import { UserModel } from '../models/user_model';
+import { getKeyValueStore } from '../platform/key_value_store';
+import { ChangeNotifier } from '../platform/state';
+import { ApiService, errorText, type JsonObject } from '../services/api_service';
+
+/** Who is signed in: signs in, signs up, keeps the session on the device and signs out. */
+export class AuthProvider extends ChangeNotifier {
+  private _user: UserModel | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+
+  constructor() {
+    super();
+    this._isLoading = false;
+    void this._loadSavedAuth();
+  }
+
+  get user(): UserModel | null {
+    return this._user;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._user !== null;
+  }
+
+  login(phoneNumber: string, password: string): Promise<boolean> {
+    return this.signIn(ApiConstants.login, { phoneNumber, password });
+  }
+
+  register(phoneNumber: string, name: string, password: string): Promise<boolean> {
+    return this.signIn(ApiConstants.register, { phoneNumber, name, password });
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const store = await getKeyValueStore();
+      await store.clear();
+    } catch {
+      return;
+    }
+    this._user = null;
+    this.notifyListeners();
+  }
+
+  private async signIn(url: string, body: JsonObject): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const response = await ApiService.post(url, body, false);
+      const user = UserModel.fromJson(response);
+      this._user = user;
+      await this._saveAuth(user);
+      this._isLoading = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = errorText(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async _saveAuth(user: UserModel): Promise<void> {
+    const store = await getKeyValueStore();
+    await store.setString('auth_token', user.token);
+    await store.setInt('user_id', user.userId);
+    await store.setString('user_name', user.name);
+    await store.setString('phone_number', user.phoneNumber);
+    await store.setString('user_role', user.role);
+  }
+
+  async _loadSavedAuth(): Promise<void> {
+    try {
+      const store = await getKeyValueStore();
+      const token = await store.getString('auth_token');
+      if (token === null) return;
+      const userId = (await store.getInt('user_id')) ?? 0;
+      const name = (await store.getString('user_name')) ?? '';
+      const phoneNumber = (await store.getString('phone_number')) ?? '';
+      const role = (await store.getString('user_role')) ?? 'CUSTOMER';
+      this._user = new UserModel(userId, name, phoneNumber, role, token);
+      this.notifyListeners();
+    } catch {
+      // A damaged session is not restored: the app stays signed out.
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import { getKeyValueStore } from '../platform/key_value_store';
+import { getHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { charsetFor, decode } from './text_decoding';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A failure that the backend client detected itself; its text form is "Exception: " + message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text that state holders keep of a caught error: its text form without "Exception: ". */
+export function errorText(error: unknown): string {
+  return String(error).split('Exception: ').join('');
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The one client through which every request to the backend goes. */
+export class ApiService {
+  static async get(url: string, auth = true): Promise<JsonValue> {
+    const response = await this.send({ method: 'GET', url, headers: await this._getHeaders(auth) });
+    return this._handleResponse(response);
+  }
+
+  static async post(url: string, body: JsonObject, auth = true): Promise<JsonObject> {
+    const headers = await this._getHeaders(auth);
+    const response = await this.send({ method: 'POST', url, headers, body: JSON.stringify(body) });
+    const value = this._handleResponse(response);
+    if (!isJsonObject(value)) throw new TypeError('The server answered with something other than a JSON object');
+    return value;
+  }
+
+  static async delete(url: string): Promise<void> {
+    const response = await this.send({ method: 'DELETE', url, headers: await this._getHeaders(true) });
+    if (response.status !== 200 && response.status !== 204) {
+      throw new ApiException(this._extractError(response));
+    }
+  }
+
+  static async _getHeaders(auth = true): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = await this._getToken();
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  static async _getToken(): Promise<string | null> {
+    const store = await getKeyValueStore();
+    return store.getString('auth_token');
+  }
+
+  static _handleResponse(response: HttpResponse): JsonValue {
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiException(this._extractError(response));
+    }
+    const text = decodeBody(response);
+    if (text.length === 0) return {};
+    return JSON.parse(text) as JsonValue;
+  }
+
+  static _extractError(response: HttpResponse): string {
+    const fallback = `Request failed with status ${response.status}`;
+    try {
+      const value: unknown = JSON.parse(decodeBody(response));
+      if (!isJsonObject(value)) return fallback;
+      const message = value.message;
+      if (typeof message === 'string') return message;
+      return fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  private static send(request: HttpRequest): Promise<HttpResponse> {
+    new URL(request.url);
+    return getHttpTransport().send(request);
+  }
+}
+
+function decodeBody(response: HttpResponse): string {
+  return decode(response.body, charsetFor(response.headers['content-type']));
+}

@@ -1,0 +1,151 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** ARGB (0xAARRGGBB) to a CSS colour string that React Native understands. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
+}
+
+export const brand = {
+  seed: 0xff6c63ff,
+  violet: '#6C63FF',
+  deepViolet: '#3F3D9E',
+  navy: '#1A1A2E',
+  grey: '#9E9E9E',
+  background: '#F8F9FE',
+  fieldFill: '#F0F0F8',
+  white: '#FFFFFF',
+} as const;
+
+/** The roles of the Material 3 tonal-spot scheme (light, standard contrast) for a seed colour. */
+export function tonalSpotRoles(seed: number): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const role = (color: DynamicColor) => argb(color.getArgb(scheme));
+  const c = MaterialDynamicColors;
+  return {
+    primary: role(c.primary),
+    onPrimary: role(c.onPrimary),
+    primaryContainer: role(c.primaryContainer),
+    onPrimaryContainer: role(c.onPrimaryContainer),
+    inversePrimary: role(c.inversePrimary),
+    secondary: role(c.secondary),
+    onSecondary: role(c.onSecondary),
+    secondaryContainer: role(c.secondaryContainer),
+    onSecondaryContainer: role(c.onSecondaryContainer),
+    tertiary: role(c.tertiary),
+    onTertiary: role(c.onTertiary),
+    tertiaryContainer: role(c.tertiaryContainer),
+    onTertiaryContainer: role(c.onTertiaryContainer),
+    error: role(c.error),
+    onError: role(c.onError),
+    errorContainer: role(c.errorContainer),
+    onErrorContainer: role(c.onErrorContainer),
+    background: role(c.background),
+    onBackground: role(c.onBackground),
+    surface: role(c.surface),
+    onSurface: role(c.onSurface),
+    surfaceVariant: role(c.surfaceVariant),
+    onSurfaceVariant: role(c.onSurfaceVariant),
+    inverseSurface: role(c.inverseSurface),
+    inverseOnSurface: role(c.inverseOnSurface),
+    outline: role(c.outline),
+    outlineVariant: role(c.outlineVariant),
+    shadow: role(c.shadow),
+    scrim: role(c.scrim),
+    surfaceContainerLowest: role(c.surfaceContainerLowest),
+    surfaceContainerLow: role(c.surfaceContainerLow),
+    surfaceContainer: role(c.surfaceContainer),
+    surfaceContainerHigh: role(c.surfaceContainerHigh),
+    surfaceContainerHighest: role(c.surfaceContainerHighest),
+  };
+}
+
+const roles = tonalSpotRoles(brand.seed);
+
+/** The look of the app's themed building blocks, where Paper has no component theme of its own. */
+export const components = {
+  appBar: {
+    backgroundColor: 'transparent',
+    foreground: brand.navy,
+    elevation: 0,
+    title: { color: brand.navy, fontSize: 20, fontWeight: '700', letterSpacing: 0.5 } as TextStyle,
+  },
+  card: { backgroundColor: brand.white, elevation: 0, borderRadius: 16 },
+  elevatedButton: {
+    backgroundColor: brand.violet,
+    foreground: brand.white,
+    elevation: 0,
+    borderRadius: 14,
+    content: { paddingHorizontal: 24, paddingVertical: 14 } as ViewStyle,
+    label: { fontSize: 16, fontWeight: '600', letterSpacing: 0.5 } as TextStyle,
+  },
+  textField: {
+    fill: brand.fieldFill,
+    borderRadius: 14,
+    contentPadding: { paddingHorizontal: 20, paddingVertical: 16 },
+    focusedBorder: brand.violet,
+    focusedBorderWidth: 2,
+  },
+  navigationBar: {
+    backgroundColor: brand.white,
+    elevation: 0,
+    indicator: argb(0x266c63ff),
+    selectedLabel: { color: brand.violet, fontSize: 12, fontWeight: '600' } as TextStyle,
+    label: { color: brand.grey, fontSize: 12 } as TextStyle,
+  },
+} as const;
+
+export type AppTheme = MD3Theme & { components: typeof components };
+
+/** The one theme of the app: light only, also when the device is in dark mode. */
+export const appTheme: AppTheme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: {
+    ...MD3LightTheme.colors,
+    ...roles,
+    primary: brand.violet,
+    secondary: '#03DAC6',
+    surface: brand.background,
+    background: brand.background,
+    surfaceDisabled: 'rgba(28, 27, 31, 0.12)',
+    onSurfaceDisabled: 'rgba(28, 27, 31, 0.38)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+    elevation: {
+      level0: 'transparent',
+      level1: roles.surfaceContainerLow,
+      level2: roles.surfaceContainer,
+      level3: roles.surfaceContainerHigh,
+      level4: roles.surfaceContainerHigh,
+      level5: roles.surfaceContainerHighest,
+    },
+  },
+  animation: { ...MD3LightTheme.animation, scale: 1 },
+  components,
+};
+
+/** The same colours for the navigation container's own surfaces. */
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  dark: false,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: brand.background,
+    card: brand.background,
+    text: brand.navy,
+    border: appTheme.colors.outlineVariant,
+    notification: appTheme.colors.error,
+  },
+};
+
+export const useAppTheme = () => useTheme<AppTheme>();

@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (server/src/config.ts → ../..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_SANDBOX_KEY_ID = 'rzp_test_GlintoraSandbx';
+
+export interface RazorpaySettings {
+  keyId: string;
+  keySecret: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  logLevel: string;
+  nodeEnv: string;
+  webDir: string | undefined;
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  seedDemoData: boolean;
+  razorpay: RazorpaySettings | undefined;
+  razorpayWebhookSecret: string | undefined;
+  sandboxKeyId: string;
+  timeZone: string;
+  openingTime: string;
+  closingTime: string;
+  slotMinutes: number;
+  washBays: number;
+  holdMinutes: number;
+  bookingDaysAhead: number;
+  tokenTtlDays: number;
+  authRateLimitPerPhone: number;
+  authRateLimitPerIp: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = optional(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function timeOfDay(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(value) && value !== '24:00') {
+    throw new ConfigError(`${name} must be a time of day as HH:mm, got "${value}"`);
+  }
+  return value;
+}
+
+export function minutesOfDay(time: string): number {
+  const [h, m] = time.split(':').map(Number);
+  return h! * 60 + m!;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Kolkata, got "${value}"`);
+  }
+  return value;
+}
+
+function defaultWebDir(): string | undefined {
+  const dir = path.join(repoRoot, 'app', 'dist');
+  return existsSync(dir) ? dir : undefined;
+}
+
+/** Reads every setting of the server from the environment; see server/README.md. */
+export function loadConfig(env: Env = process.env): Config {
+  const keyId = optional(env, 'RAZORPAY_KEY_ID');
+  const keySecret = optional(env, 'RAZORPAY_KEY_SECRET');
+  if ((keyId === undefined) !== (keySecret === undefined)) {
+    throw new ConfigError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET must be set together');
+  }
+
+  const config: Config = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(repoRoot, 'data', 'glintora.sqlite')}`),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    nodeEnv: text(env, 'NODE_ENV', 'development'),
+    webDir: optional(env, 'WEB_DIR') ?? defaultWebDir(),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 10 * 1024 * 1024),
+    seedDemoData: boolean(env, 'SEED_DEMO_DATA', true),
+    razorpay: keyId && keySecret ? { keyId, keySecret } : undefined,
+    razorpayWebhookSecret: optional(env, 'RAZORPAY_WEBHOOK_SECRET'),
+    sandboxKeyId: text(env, 'SANDBOX_KEY_ID', DEFAULT_SANDBOX_KEY_ID),
+    timeZone: timeZone(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata'),
+    openingTime: timeOfDay(env, 'OPENING_TIME', '09:00'),
+    closingTime: timeOfDay(env, 'CLOSING_TIME', '18:00'),
+    slotMinutes: integer(env, 'SLOT_MINUTES', 30, 15, 24 * 60),
+    washBays: integer(env, 'WASH_BAYS', 2, 1, 1000),
+    holdMinutes: integer(env, 'BOOKING_HOLD_MINUTES', 15, 1, 24 * 60),
+    bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 7, 0, 365),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    authRateLimitPerPhone: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE', 10, 1, 1_000_000),
+    authRateLimitPerIp: integer(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
+  };
+
+  if (minutesOfDay(config.closingTime) - minutesOfDay(config.openingTime) < config.slotMinutes) {
+    throw new ConfigError('CLOSING_TIME must be at least one slot (SLOT_MINUTES) after OPENING_TIME');
+  }
+  return config;
+}

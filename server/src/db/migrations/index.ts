@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../schema.ts';
+import { initial } from './001_initial.ts';
+
+/** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_initial': initial(dialect),
+  };
+}

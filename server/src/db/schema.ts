@@ -1,0 +1,139 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Timestamps are ISO-8601 UTC texts ("2026-01-31T09:00:00.000Z"): they sort and compare the same
+// way on SQLite and PostgreSQL. Money is kept as whole paise.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone_number: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  user_id: number;
+  registration_no: string;
+  make: string | null;
+  model: string | null;
+  vehicle_type: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  price_paise: number;
+  duration_minutes: number;
+  vehicle_type: string;
+  active: number;
+  created_at: string;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  user_id: number;
+  vehicle_id: number | null;
+  service_id: number | null;
+  vehicle_registration_no: string;
+  vehicle_make: string | null;
+  vehicle_model: string | null;
+  vehicle_type: string;
+  service_name: string;
+  slot_id: number;
+  slot_date: string;
+  slot_start_time: string;
+  slot_end_time: string;
+  slot_starts_at: string;
+  /** The wash bay this booking occupies; null once the booking no longer holds its slot. */
+  bay_no: number | null;
+  status: string;
+  payment_status: string;
+  total_paise: number;
+  notes: string | null;
+  hold_expires_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  booking_id: number;
+  gateway: string;
+  gateway_order_id: string;
+  amount_paise: number;
+  currency: string;
+  status: string;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  booking_id: number;
+  gateway_order_id: string;
+  gateway_payment_id: string;
+  amount_paise: number;
+  /** CAPTURED (pays its booking), REFUND_PENDING or REFUNDED. */
+  status: string;
+  refund_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WebhookEventsTable {
+  event_id: string;
+  event_type: string;
+  received_at: string;
+}
+
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SandboxOrdersTable {
+  id: string;
+  amount: number;
+  currency: string;
+  receipt: string | null;
+  status: string;
+  created_at: string;
+}
+
+export interface SandboxPaymentsTable {
+  id: string;
+  order_id: string;
+  amount: number;
+  status: string;
+  refund_id: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  vehicles: VehiclesTable;
+  services: ServicesTable;
+  bookings: BookingsTable;
+  payment_orders: PaymentOrdersTable;
+  payments: PaymentsTable;
+  webhook_events: WebhookEventsTable;
+  app_settings: AppSettingsTable;
+  sandbox_orders: SandboxOrdersTable;
+  sandbox_payments: SandboxPaymentsTable;
+}
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,33 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export interface GatewayOrder {
+  orderId: string;
+}
+
+/** What the booking service needs of a payment gateway. */
+export interface PaymentGateway {
+  readonly name: 'sandbox' | 'razorpay';
+  readonly keyId: string;
+  /** Creates an order for `amount` in the currency's smallest unit (paise). */
+  createOrder(input: { amount: number; currency: string; receipt: string }): Promise<GatewayOrder>;
+  /** Refunds a captured payment in full; returns the gateway's refund id. */
+  refund(paymentId: string, amount: number): Promise<string>;
+  /** The signature the checkout returns for a payment of an order. */
+  paymentSignature(orderId: string, paymentId: string): string;
+}
+
+export function hmacHex(secret: string, payload: string): string {
+  return createHmac('sha256', secret).update(payload).digest('hex');
+}
+
+/** Checkout signature: HMAC-SHA256 of "<order id>|<payment id>" with the key secret, in hex. */
+export function checkoutSignature(secret: string, orderId: string, paymentId: string): string {
+  return hmacHex(secret, `${orderId}|${paymentId}`);
+}
+
+/** Compares two signatures in constant time. */
+export function signaturesMatch(expected: string, received: string): boolean {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(received, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
