@@ -19,7 +19,15 @@ export const APP_TITLE = 'Glintora';
 export const STATE_HOLDERS = [AuthProvider, VehicleProvider, BookingProvider] as const;
 
 /** The root view: the state holders, the theme and the navigator with the session gate. */
-export function OrvaneApp({ registry, firstPage }: { registry?: StateRegistry; firstPage?: ReactElement } = {}) {
+export function OrvaneApp() {
+  return <AppRoot />;
+}
+
+/**
+ * The root view's content. Tests hand in the state holders' registry, and may put another page
+ * in the gate's place.
+ */
+export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; firstPage?: ReactElement }) {
   return (
     <StateRoot types={STATE_HOLDERS} registry={registry}>
       <SafeAreaProvider>

@@ -1,7 +1,7 @@
 import React, { type ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 
-import { OrvaneApp, STATE_HOLDERS } from '../src/main';
+import { AppRoot, STATE_HOLDERS } from '../src/main';
 import { setHttpTransport } from '../src/platform/http';
 import { memoryBackend, setKeyValueStore, TaggedStore } from '../src/platform/key_value_store';
 import { StateRegistry } from '../src/platform/state';
@@ -34,7 +34,7 @@ export function storedSession(overrides: Record<string, string> = {}): Record<st
 
 /** Renders the whole app over the given device. */
 export function renderApp(device: ReturnType<typeof setUpDevice>) {
-  return render(<OrvaneApp registry={device.registry} />);
+  return render(<AppRoot registry={device.registry} />);
 }
 
 /**
@@ -42,5 +42,5 @@ export function renderApp(device: ReturnType<typeof setUpDevice>) {
  * (state holders, theme, snack bars, navigation).
  */
 export function renderPage(device: ReturnType<typeof setUpDevice>, page: ReactElement) {
-  return render(<OrvaneApp registry={device.registry} firstPage={page} />);
+  return render(<AppRoot registry={device.registry} firstPage={page} />);
 }

@@ -1,0 +1,22 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { components } from '../theme';
+
+const look = components.appBar;
+
+/** The app bar of a page: transparent, centred navy title, a back arrow when it can go back. */
+export function PageAppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: React.ReactNode }) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned" statusBarHeight={undefined}>
+      {onBack ? <Appbar.BackAction color={look.foreground} onPress={onBack} /> : null}
+      <Appbar.Content title={title} titleStyle={look.title} color={look.foreground} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: look.backgroundColor, elevation: look.elevation },
+});
