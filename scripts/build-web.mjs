@@ -1,0 +1,64 @@
+// Builds the web app into app/dist when it is missing or older than its sources.
+// Usage: node scripts/build-web.mjs [--force]
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+export const webDir = join(appDir, 'dist');
+const stampFile = join(webDir, '.source-hash');
+
+function* files(path) {
+  const info = statSync(path);
+  if (info.isDirectory()) {
+    for (const name of readdirSync(path).sort()) yield* files(join(path, name));
+  } else {
+    yield path;
+  }
+}
+
+/** A hash of everything that goes into the bundle, and of the build-time configuration. */
+export function sourceHash() {
+  const hash = createHash('sha256');
+  const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'].map((p) => join(appDir, p));
+  inputs.push(join(root, 'package-lock.json'));
+  for (const input of inputs) {
+    if (!existsSync(input)) continue;
+    for (const file of files(input)) {
+      hash.update(relative(root, file));
+      hash.update(readFileSync(file));
+    }
+  }
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
+  }
+  return hash.digest('hex');
+}
+
+export function buildWeb({ force = false } = {}) {
+  const hash = sourceHash();
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
+    return { built: false, webDir };
+  }
+  console.log('Building the web app (app/dist)…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  writeFileSync(stampFile, hash);
+  return { built: true, webDir };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
