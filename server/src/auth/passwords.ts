@@ -1,6 +1,7 @@
-import { Algorithm, hash, verify } from '@node-rs/argon2';
+import { hash, verify } from '@node-rs/argon2';
 
-const options = { algorithm: Algorithm.Argon2id } as const;
+// 2 is Argon2id in the library's Algorithm enum (a const enum, not importable here).
+const options = { algorithm: 2 } as const;
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, options);

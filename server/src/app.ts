@@ -1,0 +1,147 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authenticate } from './auth/tokens.ts';
+import { expireStaleHolds } from './bookings/holds.ts';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
+import { seedDemoData } from './db/seed.ts';
+import { handleError } from './errors.ts';
+import { chooseGateway } from './payments/choose_gateway.ts';
+import type { PaymentGateway } from './payments/gateway.ts';
+import { settlePendingRefunds } from './payments/refunds.ts';
+import { SandboxGateway } from './payments/sandbox_gateway.ts';
+import { authRoutes } from './routes/auth.ts';
+import { bookingRoutes } from './routes/bookings.ts';
+import { healthRoutes } from './routes/health.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
+import { serviceRoutes } from './routes/services.ts';
+import { slotRoutes } from './routes/slots.ts';
+import { vehicleRoutes } from './routes/vehicles.ts';
+import { Schedule } from './slots/schedule.ts';
+
+export interface BuildAppOptions {
+  config: Config;
+  /** An open database; when absent, config.databaseUrl is opened and closed with the app. */
+  database?: DatabaseHandle;
+  /** Folder of the built web app, served at "/". */
+  webDir?: string;
+  /** Current time; tests move it. */
+  clock?: () => Date;
+  /** Fastify's logger; defaults to JSON logs at config.logLevel. */
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the gateway chosen from the settings (tests). */
+  gateway?: PaymentGateway;
+  /** How often run-out holds are released and pending refunds retried; 0 turns it off. */
+  sweepIntervalMs?: number;
+}
+
+const REDACTED = ['req.headers.authorization', 'req.body.password', 'body.password', 'password', 'token'];
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const clock = options.clock ?? (() => new Date());
+  const ownsDatabase = options.database === undefined;
+  const database = options.database ?? (await openDatabase(config.databaseUrl));
+
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    bodyLimit: config.bodyLimitBytes,
+  });
+  if (ownsDatabase) app.addHook('onClose', () => database.close());
+
+  try {
+    await migrateToLatest(database);
+    if (config.seedDemoData) await seedDemoData(database, clock());
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const gateway = options.gateway ?? (await chooseGateway(config, database.db, clock));
+
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    schedule: new Schedule(config),
+    gateway,
+    clock,
+    requireUser: async (request) => {
+      request.user = await authenticate(database.db, request, clock());
+    },
+  };
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('rawBody', undefined);
+  app.setErrorHandler(handleError);
+
+  // The app sends "Content-Type: application/json" on GET and DELETE too, with no body: an empty
+  // JSON body counts as no body. The text is kept for webhook signature checks.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    request.rawBody = text;
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+    });
+  }
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      healthRoutes(api, ctx);
+      authRoutes(api, ctx);
+      vehicleRoutes(api, ctx);
+      serviceRoutes(api, ctx);
+      slotRoutes(api, ctx);
+      bookingRoutes(api, ctx);
+      paymentRoutes(api, ctx);
+      if (gateway instanceof SandboxGateway) sandboxRoutes(api, ctx, gateway);
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = options.webDir;
+  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'There is nothing at this address.' });
+  });
+
+  const sweepMs = options.sweepIntervalMs ?? 30_000;
+  if (sweepMs > 0) {
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      const now = clock();
+      expireStaleHolds(ctx.db, now)
+        .then(() => settlePendingRefunds({ ...ctx, log: app.log }))
+        .catch((error: unknown) => app.log.error({ err: error }, 'background sweep failed'))
+        .finally(() => {
+          running = false;
+        });
+    }, sweepMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  return app;
+}

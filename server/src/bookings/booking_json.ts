@@ -1,0 +1,29 @@
+import type { Selectable } from 'kysely';
+import type { BookingsTable } from '../db/schema.ts';
+
+export type BookingRow = Selectable<BookingsTable>;
+
+export function rupees(paise: number): number {
+  return paise / 100;
+}
+
+export function bookingJson(row: BookingRow) {
+  return {
+    id: row.id,
+    vehicleRegistrationNo: row.vehicle_registration_no,
+    vehicleMake: row.vehicle_make,
+    vehicleModel: row.vehicle_model,
+    vehicleType: row.vehicle_type,
+    serviceName: row.service_name,
+    slotId: row.slot_id,
+    slotDate: row.slot_date,
+    slotStartTime: row.slot_start_time,
+    slotEndTime: row.slot_end_time,
+    status: row.status,
+    totalAmount: rupees(row.total_paise),
+    notes: row.notes,
+    paymentStatus: row.payment_status,
+    holdExpiresAt: row.hold_expires_at,
+    createdAt: row.created_at,
+  };
+}

@@ -1,0 +1,172 @@
+import type { AppContext } from '../context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { conflict, notFound } from '../errors.ts';
+import { settlePendingRefunds } from '../payments/refunds.ts';
+import type { Slot } from '../slots/schedule.ts';
+import type { BookingRow } from './booking_json.ts';
+import { expireStaleHolds } from './holds.ts';
+import { BookingStatus, PaymentStatus } from './statuses.ts';
+
+export interface NewBooking {
+  vehicleId: number;
+  serviceId: number;
+  slotId: number;
+  notes: string | null;
+}
+
+const CLAIM_ATTEMPTS = 8;
+
+const typeWord = (type: string) => (type === 'BIKE' ? 'bike' : 'car');
+
+export async function findOwnBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
+  const row = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw notFound('We could not find that booking.');
+  return row;
+}
+
+export async function listOwnBookings(ctx: AppContext, userId: number): Promise<BookingRow[]> {
+  await expireStaleHolds(ctx.db, ctx.clock());
+  return ctx.db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** How many bays of each slot of `date` are taken (paid, or held and not yet run out). */
+export async function takenBays(ctx: AppContext, date: string, now: Date): Promise<Map<number, number>> {
+  const rows = await ctx.db
+    .selectFrom('bookings')
+    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
+    .where('slot_date', '=', date)
+    .where('bay_no', 'is not', null)
+    .where((eb) =>
+      eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', now.toISOString())]),
+    )
+    .groupBy('slot_id')
+    .execute();
+  return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
+}
+
+/**
+ * Books a slot. Capacity is guarded by the unique (slot, bay) index: each booking takes a free bay
+ * number from 1 to the number of bays, and two concurrent requests for the same bay cannot both
+ * insert, on SQLite or PostgreSQL, in one process or many. The loser picks again.
+ */
+export async function createBooking(ctx: AppContext, userId: number, input: NewBooking): Promise<BookingRow> {
+  const { db, schedule, config } = ctx;
+  const vehicle = await db
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('id', '=', input.vehicleId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!vehicle) throw notFound('We could not find that vehicle among yours.');
+
+  const service = await db.selectFrom('services').selectAll().where('id', '=', input.serviceId).where('active', '=', 1).executeTakeFirst();
+  if (!service) throw notFound('That wash service is not available.');
+  if (service.vehicle_type !== vehicle.vehicle_type) {
+    throw conflict(
+      `${service.name} is a ${typeWord(service.vehicle_type)} service and cannot be booked for a ${typeWord(vehicle.vehicle_type)}.`,
+    );
+  }
+
+  const slot = schedule.slotById(input.slotId);
+  if (!slot) throw notFound('That time slot does not exist.');
+  const now = ctx.clock();
+  ensureSlotOpen(ctx, slot, now);
+
+  for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+    await expireStaleHolds(db, now);
+    const taken = await db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
+    const used = new Set(taken.map((t) => t.bay_no));
+    if (used.size >= config.washBays) break;
+    let bay = 1;
+    while (used.has(bay)) bay++;
+    try {
+      return await db
+        .insertInto('bookings')
+        .values({
+          user_id: userId,
+          vehicle_id: vehicle.id,
+          service_id: service.id,
+          vehicle_registration_no: vehicle.registration_no,
+          vehicle_make: vehicle.make,
+          vehicle_model: vehicle.model,
+          vehicle_type: vehicle.vehicle_type,
+          service_name: service.name,
+          slot_id: slot.id,
+          slot_date: slot.date,
+          slot_start_time: slot.startTime,
+          slot_end_time: slot.endTime,
+          slot_starts_at: slot.startsAt.toISOString(),
+          bay_no: bay,
+          status: BookingStatus.PendingPayment,
+          payment_status: PaymentStatus.Pending,
+          total_paise: service.price_paise,
+          notes: input.notes,
+          hold_expires_at: new Date(now.getTime() + config.holdMinutes * 60_000).toISOString(),
+          created_at: now.toISOString(),
+          updated_at: now.toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+  throw conflict('That time slot is fully booked. Please choose another one.');
+}
+
+function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
+  if (!ctx.schedule.isBookableDate(slot.date, now) || slot.startsAt.getTime() <= now.getTime()) {
+    throw conflict('That time slot is no longer open for booking. Please choose another one.');
+  }
+}
+
+/** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. */
+export async function cancelBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
+  const now = ctx.clock();
+  await expireStaleHolds(ctx.db, now);
+  const booking = await findOwnBooking(ctx, userId, bookingId);
+  if (booking.status !== BookingStatus.Confirmed && booking.status !== BookingStatus.PendingPayment) {
+    const state = booking.status === BookingStatus.Expired ? 'expired' : booking.status.toLowerCase().replace('_', ' ');
+    throw conflict(`This booking is ${state} and can no longer be cancelled.`);
+  }
+  if (booking.slot_starts_at <= now.toISOString()) {
+    throw conflict('This booking’s slot has already started, so it can no longer be cancelled.');
+  }
+
+  const paid = booking.payment_status === PaymentStatus.Paid;
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('bookings')
+      .set({
+        status: BookingStatus.Cancelled,
+        payment_status: paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid,
+        bay_no: null,
+        hold_expires_at: null,
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', booking.id)
+      .where('status', '=', booking.status)
+      .where('payment_status', '=', booking.payment_status)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    if (paid) {
+      await trx
+        .updateTable('payments')
+        .set({ status: 'REFUND_PENDING', updated_at: now.toISOString() })
+        .where('booking_id', '=', booking.id)
+        .where('status', '=', 'CAPTURED')
+        .execute();
+    }
+    return true;
+  });
+  if (!changed) throw conflict('This booking changed while you were cancelling it. Please refresh and try again.');
+  if (paid) await settlePendingRefunds(ctx, { bookingId: booking.id });
+  return findOwnBooking(ctx, userId, booking.id);
+}

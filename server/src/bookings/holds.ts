@@ -1,0 +1,14 @@
+import type { Db } from '../db/schema.ts';
+import { BookingStatus, PaymentStatus } from './statuses.ts';
+
+/** Turns every unpaid hold that has run out into an expired booking, freeing its bay. */
+export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('hold_expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

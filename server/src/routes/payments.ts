@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { bookingJson } from '../bookings/booking_json.ts';
+import { findOwnBooking } from '../bookings/bookings.ts';
+import { signedInUser, type AppContext } from '../context.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { applyCapturedPayment } from '../payments/capture.ts';
+import { hmacHex, signaturesMatch } from '../payments/gateway.ts';
+import { openOrder } from '../payments/orders.ts';
+import { BookingJson, Id, OrderJson } from './schemas.ts';
+
+const OrderParams = Type.Object({ bookingId: Id });
+
+const VerifyBody = Type.Object({
+  razorpayOrderId: Type.String({ minLength: 1, maxLength: 64 }),
+  razorpayPaymentId: Type.String({ minLength: 1, maxLength: 64 }),
+  razorpaySignature: Type.String({ minLength: 1, maxLength: 256 }),
+});
+
+const REFUNDED = 'Your payment arrived after this booking stopped waiting for it (the hold ran out or it was cancelled), so it has been refunded.';
+
+export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Params: Static<typeof OrderParams> }>(
+    '/payments/create-order/:bookingId',
+    { preHandler: ctx.requireUser, schema: { params: OrderParams, response: { 200: OrderJson } } },
+    async (request) => {
+      const order = await openOrder(ctx, signedInUser(request).id, request.params.bookingId);
+      return {
+        bookingId: order.booking_id,
+        razorpayOrderId: order.gateway_order_id,
+        amount: order.amount_paise,
+        currency: order.currency,
+        keyId: ctx.gateway.keyId,
+      };
+    },
+  );
+
+  app.post<{ Body: Static<typeof VerifyBody> }>(
+    '/payments/verify',
+    { preHandler: ctx.requireUser, schema: { body: VerifyBody, response: { 200: BookingJson } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { razorpayOrderId, razorpayPaymentId, razorpaySignature } = request.body;
+      const order = await ctx.db
+        .selectFrom('payment_orders')
+        .innerJoin('bookings', 'bookings.id', 'payment_orders.booking_id')
+        .select(['payment_orders.booking_id'])
+        .where('payment_orders.gateway_order_id', '=', razorpayOrderId)
+        .where('bookings.user_id', '=', user.id)
+        .executeTakeFirst();
+      if (!order) throw notFound('We could not find that payment order among your bookings.');
+      const expected = ctx.gateway.paymentSignature(razorpayOrderId, razorpayPaymentId);
+      if (!signaturesMatch(expected, razorpaySignature)) {
+        throw badRequest('The payment could not be verified. If money was taken, it will be refunded.');
+      }
+      const { outcome } = await applyCapturedPayment({ ...ctx, log: request.log }, razorpayOrderId, razorpayPaymentId);
+      if (outcome === 'refunded') throw conflict(REFUNDED);
+      return bookingJson(await findOwnBooking(ctx, user.id, order.booking_id));
+    },
+  );
+
+  const webhookSecret = ctx.config.razorpayWebhookSecret;
+  if (webhookSecret) {
+    app.post('/payments/webhook', async (request) => {
+      const raw = request.rawBody ?? '';
+      const signature = request.headers['x-razorpay-signature'];
+      if (typeof signature !== 'string' || !signaturesMatch(hmacHex(webhookSecret, raw), signature)) {
+        throw badRequest('The webhook signature is not valid.');
+      }
+      const event = request.body as WebhookEvent | undefined;
+      const eventIdHeader = request.headers['x-razorpay-event-id'];
+      const eventId = typeof eventIdHeader === 'string' && eventIdHeader ? eventIdHeader : `sha256:${createHash('sha256').update(raw).digest('hex')}`;
+      const seen = await ctx.db.selectFrom('webhook_events').select('event_id').where('event_id', '=', eventId).executeTakeFirst();
+      if (seen) return { status: 'duplicate' };
+
+      const payment = event?.payload?.payment?.entity;
+      const type = typeof event?.event === 'string' ? event.event : 'unknown';
+      let outcome = 'ignored';
+      if ((type === 'payment.captured' || type === 'order.paid') && typeof payment?.id === 'string' && typeof payment.order_id === 'string') {
+        outcome = (await applyCapturedPayment({ ...ctx, log: request.log }, payment.order_id, payment.id)).outcome;
+      }
+      // Recorded after applying: a failure above lets the gateway's retry apply it; applying a
+      // payment twice is harmless since payments are applied once per payment id.
+      await ctx.db
+        .insertInto('webhook_events')
+        .values({ event_id: eventId, event_type: type.slice(0, 100), received_at: ctx.clock().toISOString() })
+        .onConflict((oc) => oc.column('event_id').doNothing())
+        .execute();
+      return { status: outcome };
+    });
+  }
+}
+
+interface WebhookEvent {
+  event?: unknown;
+  payload?: { payment?: { entity?: { id?: unknown; order_id?: unknown } } };
+}

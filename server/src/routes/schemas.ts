@@ -1,0 +1,74 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
+// JSON shapes the app reads, used as response schemas (they also fix the field set).
+
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const IdParams = Type.Object({ id: Id });
+
+export const MessageJson = Type.Object({ message: Type.String() });
+
+export const UserJson = Type.Object({
+  userId: Type.Integer(),
+  name: Type.String(),
+  phoneNumber: Type.String(),
+  role: Type.String(),
+  token: Type.String(),
+});
+
+export const VehicleType = Type.Union([Type.Literal('CAR'), Type.Literal('BIKE')]);
+
+export const VehicleJson = Type.Object({
+  id: Type.Integer(),
+  registrationNo: Type.String(),
+  make: nullable(Type.String()),
+  model: nullable(Type.String()),
+  vehicleType: Type.String(),
+});
+
+export const ServiceJson = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  description: nullable(Type.String()),
+  price: Type.Number(),
+  durationMinutes: Type.Integer(),
+  active: Type.Boolean(),
+  vehicleType: Type.String(),
+});
+
+export const SlotJson = Type.Object({
+  id: Type.Integer(),
+  slotDate: Type.String(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  status: Type.String(),
+  availableBays: Type.Integer(),
+});
+
+export const BookingJson = Type.Object({
+  id: Type.Integer(),
+  vehicleRegistrationNo: Type.String(),
+  vehicleMake: nullable(Type.String()),
+  vehicleModel: nullable(Type.String()),
+  vehicleType: Type.String(),
+  serviceName: Type.String(),
+  slotId: Type.Integer(),
+  slotDate: Type.String(),
+  slotStartTime: Type.String(),
+  slotEndTime: Type.String(),
+  status: Type.String(),
+  totalAmount: Type.Number(),
+  notes: nullable(Type.String()),
+  paymentStatus: Type.String(),
+  holdExpiresAt: nullable(Type.String()),
+  createdAt: Type.String(),
+});
+
+export const OrderJson = Type.Object({
+  bookingId: Type.Integer(),
+  razorpayOrderId: Type.String(),
+  amount: Type.Integer(),
+  currency: Type.String(),
+  keyId: Type.String(),
+});
