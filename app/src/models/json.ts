@@ -1,16 +1,7 @@
-import { isJsonObject, type JsonObject } from '../services/api_service';
+import { FormatError, isJsonObject, type JsonObject } from '../services/api_service';
 
-/** Readers of the backend's JSON with the records' type rules; a broken rule is a FormatError. */
-export class FormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-
-  override toString(): string {
-    return `Invalid data from the server: ${this.message}`;
-  }
-}
+// Readers of the backend's JSON with the records' type rules; a broken rule is a FormatError.
+export { FormatError };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';

@@ -17,6 +17,18 @@ export class ApiException extends Error {
   }
 }
 
+/** An answer that does not have the form the app expects. */
+export class FormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+
+  override toString(): string {
+    return `Invalid data from the server: ${this.message}`;
+  }
+}
+
 /** The text that state holders keep of a caught error: its text form without "Exception: ". */
 export function errorText(error: unknown): string {
   return String(error).split('Exception: ').join('');
@@ -37,7 +49,7 @@ export class ApiService {
     const headers = await this._getHeaders(auth);
     const response = await this.send({ method: 'POST', url, headers, body: JSON.stringify(body) });
     const value = this._handleResponse(response);
-    if (!isJsonObject(value)) throw new TypeError('The server answered with something other than a JSON object');
+    if (!isJsonObject(value)) throw new FormatError('the answer is not a JSON object');
     return value;
   }
 

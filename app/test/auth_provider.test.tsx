@@ -1,0 +1,173 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { UserModel } from '../src/models/user_model';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { json } from './fake_transport';
+import { renderApp, setUpDevice, storedSession } from './render';
+
+const userJson = { userId: 7, name: 'Asha', phoneNumber: '9876543210', role: 'CUSTOMER', token: 'tok-7' };
+
+/** Waits for the restore that the constructor starts. */
+const settle = () => act(async () => {});
+
+function track(provider: AuthProvider) {
+  const counts = { notifications: 0 };
+  provider.addListener(() => (counts.notifications += 1));
+  return counts;
+}
+
+describe('UserModel.fromJson', () => {
+  test.each([
+    ['name absent', { ...userJson, name: undefined }, ''],
+    ['name null', { ...userJson, name: null }, ''],
+    ['name empty', { ...userJson, name: '' }, ''],
+  ])('%s reads as the empty name', (_, body, name) => {
+    expect(UserModel.fromJson(JSON.parse(JSON.stringify(body))).name).toBe(name);
+  });
+
+  test.each([
+    ['userId missing', { ...userJson, userId: undefined }],
+    ['userId a text', { ...userJson, userId: '7' }],
+    ['userId a fraction', { ...userJson, userId: 7.5 }],
+    ['name a number', { ...userJson, name: 3 }],
+    ['phoneNumber null', { ...userJson, phoneNumber: null }],
+    ['role missing', { ...userJson, role: undefined }],
+    ['token missing', { ...userJson, token: undefined }],
+  ])('%s is an error', (_, body) => {
+    expect(() => UserModel.fromJson(JSON.parse(JSON.stringify(body)))).toThrow();
+  });
+});
+
+describe('AuthProvider', () => {
+  test.each([
+    ['login', (p: AuthProvider) => p.login('9876543210', 'secret1'), '/auth/login', { phoneNumber: '9876543210', password: 'secret1' }],
+    [
+      'register',
+      (p: AuthProvider) => p.register('9876543210', 'Asha', 'secret1'),
+      '/auth/register',
+      { phoneNumber: '9876543210', name: 'Asha', password: 'secret1' },
+    ],
+  ])('%s signs in, stores the session and notifies twice', async (_, call, path, body) => {
+    const device = setUpDevice({ auth_token: 's:old' });
+    device.transport.on('POST', path, json(200, userJson));
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    const counts = track(auth);
+    expect(await call(auth)).toBe(true);
+    expect(counts.notifications).toBe(2);
+    expect(auth.user).toEqual(UserModel.fromJson(userJson));
+    expect(auth.isLoading).toBe(false);
+    const [request] = device.transport.requests;
+    expect(request.body).toBe(JSON.stringify(body));
+    expect(request.headers.Authorization).toBeUndefined();
+    expect(Object.fromEntries(device.backend.entries)).toEqual({
+      auth_token: 's:tok-7',
+      user_id: 'i:7',
+      user_name: 's:Asha',
+      phone_number: 's:9876543210',
+      user_role: 's:CUSTOMER',
+    });
+  });
+
+  test('a refusal keeps the backend message without "Exception: ", and the error outlives logout', async () => {
+    const device = setUpDevice();
+    device.transport.on('POST', '/auth/login', json(401, { message: 'Invalid phone number or password' }));
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    const counts = track(auth);
+    const busy: boolean[] = [];
+    auth.addListener(() => busy.push(auth.isLoading));
+    expect(await auth.login('9876543210', 'wrong11')).toBe(false);
+    expect(busy).toEqual([true, false]);
+    expect(counts.notifications).toBe(2);
+    expect(auth.error).toBe('Invalid phone number or password');
+    expect(auth.user).toBeNull();
+    await auth.logout();
+    expect(auth.error).toBe('Invalid phone number or password');
+    expect(counts.notifications).toBe(3);
+  });
+
+  test('an answer without a token fails the sign-in and leaves the user unchanged', async () => {
+    const device = setUpDevice();
+    device.transport.on('POST', '/auth/login', json(200, { ...userJson, token: undefined }));
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    expect(await auth.login('9876543210', 'secret1')).toBe(false);
+    expect(auth.user).toBeNull();
+    expect(auth.error).toMatch(/token/);
+    expect(auth.error).not.toMatch(/Exception: /);
+  });
+
+  test('a new sign-in clears the previous error at its start', async () => {
+    const device = setUpDevice();
+    device.transport.on('POST', '/auth/login', json(500, {}));
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    await auth.login('9876543210', 'secret1');
+    expect(auth.error).toBe('Request failed with status 500');
+    device.transport.on('POST', '/auth/login', json(200, userJson));
+    const errors: (string | null)[] = [];
+    auth.addListener(() => errors.push(auth.error));
+    await auth.login('9876543210', 'secret1');
+    expect(errors).toEqual([null, null]);
+  });
+
+  test.each([
+    ['a full session', storedSession(), new UserModel(7, 'Asha', '9876543210', 'CUSTOMER', 'token-1')],
+    ['only a token', { auth_token: 's:t' }, new UserModel(0, '', '', 'CUSTOMER', 't')],
+    ['no role', storedSession({ user_role: undefined as unknown as string }), new UserModel(7, 'Asha', '9876543210', 'CUSTOMER', 'token-1')],
+    ['no token', { user_id: 'i:7', user_name: 's:Asha' }, null],
+    ['a user id stored as text', storedSession({ user_id: 's:7' }), null],
+    ['a token stored as an integer', storedSession({ auth_token: 'i:5' }), null],
+  ])('restore with %s', async (_, entries, expected) => {
+    const clean = Object.fromEntries(Object.entries(entries).filter(([, v]) => v !== undefined));
+    const device = setUpDevice(clean);
+    const auth = device.registry.lookup(AuthProvider);
+    const counts = track(auth);
+    await settle();
+    expect(auth.user).toEqual(expected);
+    expect(counts.notifications).toBe(expected ? 1 : 0);
+  });
+
+  test('logout clears every key of the store, also when nobody is signed in', async () => {
+    const device = setUpDevice({ other_key: 's:x' });
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    const counts = track(auth);
+    await auth.logout();
+    expect(device.backend.entries.size).toBe(0);
+    expect(counts.notifications).toBe(1);
+  });
+});
+
+describe('the session gate', () => {
+  test('a cold start with a stored session shows the sign-in page first, then the home shell', async () => {
+    const device = setUpDevice(storedSession());
+    renderApp(device);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(await screen.findByText('Hello, Asha!')).toBeTruthy();
+  });
+
+  test('a cold start without a session stays on the sign-in page', async () => {
+    const device = setUpDevice();
+    renderApp(device);
+    await settle();
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(screen.queryByText(/Hello, /)).toBeNull();
+  });
+
+  test('signing in shows the home shell; signing out shows a fresh sign-in page', async () => {
+    const device = setUpDevice();
+    device.transport.on('POST', '/auth/login', json(200, userJson));
+    renderApp(device);
+    await settle();
+    await act(async () => {
+      await device.registry.lookup(AuthProvider).login('9876543210', 'secret1');
+    });
+    expect(await screen.findByText('Hello, Asha!')).toBeTruthy();
+    await act(async () => {
+      await device.registry.lookup(AuthProvider).logout();
+    });
+    expect(await screen.findByText('Welcome Back')).toBeTruthy();
+  });
+});
