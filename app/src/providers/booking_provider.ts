@@ -1,4 +1,136 @@
+import { ApiConstants } from '../constants/api_constants';
+import { BookingModel } from '../models/booking_model';
+import { listFromJson } from '../models/json';
+import { SlotModel } from '../models/slot_model';
+import { WashServiceModel } from '../models/wash_service_model';
 import { ChangeNotifier } from '../platform/state';
+import { ApiService, errorText, type JsonObject } from '../services/api_service';
 
-/** Services, free slots and bookings of the booking road. */
-export class BookingProvider extends ChangeNotifier {}
+/**
+ * Services, free slots and bookings of the booking road, with the backend operations of a booking.
+ * One busy flag and one error text serve every operation.
+ */
+export class BookingProvider extends ChangeNotifier {
+  private _services: WashServiceModel[] = [];
+  private _slots: SlotModel[] = [];
+  private _bookings: BookingModel[] = [];
+  private _isLoading = false;
+  private _error: string | null = null;
+
+  get services(): WashServiceModel[] {
+    return this._services;
+  }
+
+  get slots(): SlotModel[] {
+    return this._slots;
+  }
+
+  get bookings(): BookingModel[] {
+    return this._bookings;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  async loadServices(vehicleType: string): Promise<void> {
+    await this.load(
+      () => ApiService.get(`${ApiConstants.services}?vehicleType=${vehicleType}`, false),
+      (body) => {
+        this._services = listFromJson(body, 'services', WashServiceModel.fromJson);
+      },
+    );
+  }
+
+  async loadAvailableSlots(date: string): Promise<void> {
+    await this.load(
+      () => ApiService.get(`${ApiConstants.availableSlots}?date=${date}`),
+      (body) => {
+        this._slots = listFromJson(body, 'slots', SlotModel.fromJson);
+      },
+    );
+  }
+
+  async loadMyBookings(): Promise<void> {
+    await this.load(
+      () => ApiService.get(ApiConstants.myBookings),
+      (body) => {
+        this._bookings = listFromJson(body, 'bookings', BookingModel.fromJson);
+      },
+    );
+  }
+
+  /** Creates a booking; the new booking, or null on failure. It is not added to `bookings`. */
+  async createBooking(vehicleId: number, serviceId: number, slotId: number): Promise<BookingModel | null> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await ApiService.post(ApiConstants.bookings, { vehicleId, serviceId, slotId, notes: null });
+      const booking = BookingModel.fromJson(response);
+      this._isLoading = false;
+      this.notifyListeners();
+      return booking;
+    } catch (error) {
+      this._error = errorText(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  /** Asks the backend for the gateway's payment order of a booking; its answer, or null on failure. */
+  async createPaymentOrder(bookingId: number): Promise<JsonObject | null> {
+    try {
+      return await ApiService.post(`${ApiConstants.createPaymentOrder}/${bookingId}`, {});
+    } catch (error) {
+      this.failed(error);
+      return null;
+    }
+  }
+
+  /** Hands the checkout's success result to the backend, which checks its signature. */
+  async verifyPayment(razorpayOrderId: string, razorpayPaymentId: string, razorpaySignature: string): Promise<boolean> {
+    try {
+      await ApiService.post(ApiConstants.verifyPayment, { razorpayOrderId, razorpayPaymentId, razorpaySignature });
+      return true;
+    } catch (error) {
+      this.failed(error);
+      return false;
+    }
+  }
+
+  /** Cancels a booking, then reloads the bookings to show its new state. */
+  async cancelBooking(bookingId: number): Promise<boolean> {
+    try {
+      await ApiService.post(`${ApiConstants.bookings}/${bookingId}/cancel`, {});
+    } catch (error) {
+      this.failed(error);
+      return false;
+    }
+    await this.loadMyBookings();
+    return true;
+  }
+
+  /** The pattern of the three loads: the list is replaced only when every record has converted. */
+  private async load(fetch: () => Promise<unknown>, apply: (body: unknown) => void): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      apply(await fetch());
+      this._error = null;
+    } catch (error) {
+      this._error = errorText(error);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private failed(error: unknown): void {
+    this._error = errorText(error);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,171 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { argb } from '../../theme';
+import { Icon } from '../../widgets/icon';
+import { CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
+import { failOrder, fetchOrder, payOrder, SandboxError } from './sandbox_gateway';
+
+const CANCELLED = 'Payment cancelled by user';
+
+/** The amount of the options, given in paise, as rupees with two decimals: 29900 → "₹299.00". */
+export function paiseAsRupees(amount: unknown): string {
+  const paise = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : NaN;
+  return Number.isFinite(paise) ? `₹${(paise / 100).toFixed(2)}` : '₹–';
+}
+
+function failure(error: unknown): CheckoutOutcome {
+  if (error instanceof SandboxError) return paymentError(error.code, error.message);
+  return paymentError(CheckoutErrorCode.PAYMENT_FAILED, error instanceof Error ? error.message : String(error));
+}
+
+type Step = 'checking' | 'ready' | 'paying' | 'failing';
+
+/**
+ * The sandbox checkout's page, in the manner of the gateway's test mode: the merchant, what is
+ * paid for and how much, and a choice between a successful and a failed payment.
+ */
+export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; onFinish: (outcome: CheckoutOutcome) => void }) {
+  const [step, setStep] = useState<Step>('checking');
+  const finished = useRef(false);
+  const orderId = textOf(options.order_id);
+  const key = textOf(options.key) ?? '';
+  const prefill = options.prefill;
+  const contact = prefill && typeof prefill === 'object' && !Array.isArray(prefill) ? textOf(prefill.contact) : null;
+
+  const finish = (outcome: CheckoutOutcome) => {
+    if (finished.current) return;
+    finished.current = true;
+    onFinish(outcome);
+  };
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+
+  useEffect(() => {
+    if (!orderId) {
+      finishRef.current(paymentError(CheckoutErrorCode.INVALID_OPTIONS, 'The payment order is missing.'));
+      return;
+    }
+    fetchOrder(orderId, key).then(
+      (order) => {
+        if (order.status === 'paid') finishRef.current(paymentError(CheckoutErrorCode.PAYMENT_FAILED, 'This order has been paid already.'));
+        else setStep('ready');
+      },
+      (error: unknown) => finishRef.current(failure(error)),
+    );
+  }, [orderId, key]);
+
+  const busy = step !== 'ready';
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!busy) finishRef.current(paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED));
+      return true;
+    });
+    return () => subscription.remove();
+  }, [busy]);
+
+  const pay = () => {
+    if (!orderId) return;
+    setStep('paying');
+    payOrder(orderId, key).then(
+      (payment) =>
+        finish({
+          kind: 'success',
+          response: { paymentId: payment.paymentId, orderId: payment.orderId, signature: payment.signature },
+        }),
+      (error: unknown) => finish(failure(error)),
+    );
+  };
+
+  const fail = () => {
+    if (!orderId) return;
+    setStep('failing');
+    failOrder(orderId, key).then(
+      (result) => finish(paymentError(CheckoutErrorCode.PAYMENT_FAILED, result.description)),
+      (error: unknown) => finish(failure(error)),
+    );
+  };
+
+  return (
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      <View style={styles.sheet} accessibilityLabel="Payment checkout">
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.merchant}>{textOf(options.name) ?? ''}</Text>
+            <Text style={styles.description}>{textOf(options.description) ?? ''}</Text>
+          </View>
+          <IconButton
+            icon="close"
+            iconColor={argb(0xffffffff)}
+            accessibilityLabel="Close checkout"
+            disabled={busy}
+            onPress={() => finish(paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED))}
+          />
+        </View>
+        <View style={styles.testMode}>
+          <Icon name="science" size={16} color={argb(0xff8a5a00)} />
+          <Text style={styles.testModeText}>Test Mode: no real money is moved</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text style={styles.label}>Amount</Text>
+          <Text style={styles.amount}>{paiseAsRupees(options.amount)}</Text>
+          <View style={styles.row}>
+            <Text style={styles.label}>Contact</Text>
+            <Text style={styles.value}>{contact ?? ''}</Text>
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.label}>Order</Text>
+            <Text style={styles.value}>{orderId ?? ''}</Text>
+          </View>
+          <Text style={styles.hint}>Choose how this test payment should end.</Text>
+          {step === 'checking' || step === 'paying' || step === 'failing' ? (
+            <ActivityIndicator style={styles.spinner} color={argb(0xff072654)} testID="checkout-busy" />
+          ) : null}
+          <View style={styles.actions}>
+            <Button mode="contained" buttonColor={argb(0xff2e7d32)} style={styles.action} disabled={busy} onPress={pay}>
+              Success
+            </Button>
+            <Button mode="contained" buttonColor={argb(0xffc62828)} style={styles.action} disabled={busy} onPress={fail}>
+              Failure
+            </Button>
+          </View>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    elevation: 24,
+    backgroundColor: 'rgba(7, 38, 84, 0.55)',
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    flex: 1,
+    marginTop: 48,
+    backgroundColor: argb(0xffffffff),
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: argb(0xff072654), paddingLeft: 20, paddingVertical: 12 },
+  headerText: { flex: 1 },
+  merchant: { color: argb(0xffffffff), fontSize: 18, fontWeight: '700' },
+  description: { color: argb(0xccffffff), fontSize: 13, marginTop: 2 },
+  testMode: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: argb(0xfffff4d6), paddingHorizontal: 20, paddingVertical: 8 },
+  testModeText: { color: argb(0xff8a5a00), fontSize: 12, fontWeight: '600' },
+  body: { padding: 20 },
+  label: { color: argb(0xff757575), fontSize: 13 },
+  amount: { color: argb(0xff072654), fontSize: 32, fontWeight: '800', marginTop: 4, marginBottom: 16 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: argb(0xffeeeeee) },
+  value: { color: argb(0xff212121), fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  hint: { color: argb(0xff757575), fontSize: 13, marginTop: 24 },
+  spinner: { marginTop: 16 },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  action: { flex: 1, borderRadius: 12 },
+});
