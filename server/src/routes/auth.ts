@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AttemptCounter } from '../auth/attempt_counter.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
@@ -29,12 +30,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     keyGenerator: (req: FastifyRequest) => `auth-ip:${req.ip}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
-  const limitPerPhone = app.rateLimit({
-    max: ctx.config.authRateLimitPerPhone,
-    timeWindow: MINUTE,
-    keyGenerator: (req: FastifyRequest) => `auth-phone:${(req.body as { phoneNumber?: string } | undefined)?.phoneNumber ?? ''}`,
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
-  });
+  const attemptsPerPhone = new AttemptCounter(ctx.config.authRateLimitPerPhone, MINUTE);
+  const limitPerPhone = async (request: FastifyRequest) => {
+    const phone = (request.body as { phoneNumber?: string } | undefined)?.phoneNumber ?? '';
+    if (!attemptsPerPhone.allow(phone)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+  };
 
   const signedIn = async (user: { id: number; name: string; phone_number: string; role: string }) => ({
     userId: user.id,

@@ -1,0 +1,211 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
+import { checkoutSignature, hmacHex } from '../src/payments/gateway.ts';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const WEBHOOK_SECRET = 'whsec_test_secret';
+
+/** 2026-03-10 09:00 in Asia/Kolkata: the day's first slot has just started. */
+export const START = new Date('2026-03-10T03:30:00.000Z');
+export const TODAY = '2026-03-10';
+
+export class TestClock {
+  constructor(public now: Date = START) {}
+  read = () => this.now;
+  advanceMinutes(minutes: number): void {
+    this.now = new Date(this.now.getTime() + minutes * 60_000);
+  }
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    razorpayWebhookSecret: WEBHOOK_SECRET,
+    authRateLimitPerIp: 100_000,
+    authRateLimitPerPhone: 100_000,
+    seedDemoData: true,
+    webDir: undefined,
+    ...overrides,
+  };
+}
+
+/** A fresh, empty database: in-memory SQLite, or a new PostgreSQL schema dropped afterwards. */
+export async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; schema?: string; open(): Promise<DatabaseHandle>; drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    return { url: ':memory:', open: () => openDatabase(':memory:'), drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  await ensurePostgresDatabase(url);
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  return {
+    url,
+    schema,
+    open: () => openDatabase(url, { schema }),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+let ensured: Promise<void> | undefined;
+/** Creates the test database named in the URL when the server does not have it yet. */
+function ensurePostgresDatabase(url: string): Promise<void> {
+  ensured ??= (async () => {
+    const target = new URL(url);
+    const name = decodeURIComponent(target.pathname.slice(1));
+    const admin = new URL(url);
+    admin.pathname = '/postgres';
+    const client = new pg.Client({ connectionString: admin.toString() });
+    await client.connect();
+    try {
+      const found = await client.query('select 1 from pg_database where datname = $1', [name]);
+      if (found.rowCount === 0) await client.query(`create database "${name.replaceAll('"', '""')}"`);
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42P04') throw error;
+    } finally {
+      await client.end();
+    }
+  })();
+  return ensured;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  database: DatabaseHandle;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends Partial<Omit<BuildAppOptions, 'config' | 'database' | 'clock'>> {
+  config?: Partial<Config>;
+  clock?: TestClock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function createTestApp(kind: DatabaseKind, options: TestAppOptions = {}): Promise<TestApp> {
+  const fresh = await freshDatabase(kind);
+  const database = await fresh.open();
+  const clock = options.clock ?? new TestClock();
+  const config = testConfig(options.config);
+  const app = await buildApp({ logger: false, sweepIntervalMs: 0, ...options, config, database, clock: clock.read });
+  return {
+    app,
+    clock,
+    database,
+    config,
+    close: async () => {
+      await app.close();
+      await database.close();
+      await fresh.drop();
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/** Calls the API as the app does: JSON content type on every request, a bearer token when given. */
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE', url: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const res = await app.inject({
+    method,
+    url: `/api${url}`,
+    headers,
+    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+  });
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
+}
+
+let phoneCounter = 0;
+export function newPhone(): string {
+  phoneCounter++;
+  return `9${String(Date.now() % 1e5).padStart(5, '0')}${String(phoneCounter).padStart(4, '0')}`.slice(0, 10);
+}
+
+export async function signUp(app: FastifyInstance, phoneNumber = newPhone()): Promise<{ token: string; userId: number; phoneNumber: string }> {
+  const res = await call(app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Test Customer', password: 'secret12' } });
+  if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.token, userId: res.body.userId, phoneNumber };
+}
+
+export async function addVehicle(app: FastifyInstance, token: string, vehicleType: 'CAR' | 'BIKE' = 'CAR', registrationNo = `KA01AB${Math.floor(Math.random() * 9000 + 1000)}`): Promise<number> {
+  const res = await call(app, 'POST', '/vehicles', { token, body: { registrationNo, make: 'Maruti', model: 'Swift', vehicleType } });
+  if (res.status !== 201) throw new Error(`add vehicle failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.id;
+}
+
+export async function serviceOf(app: FastifyInstance, vehicleType: 'CAR' | 'BIKE', name?: string): Promise<{ id: number; price: number; name: string }> {
+  const res = await call(app, 'GET', `/services?vehicleType=${vehicleType}`);
+  const service = name ? res.body.find((s: { name: string }) => s.name === name) : res.body[0];
+  if (!service) throw new Error(`no ${vehicleType} service ${name ?? ''}`);
+  return service;
+}
+
+/** Slot id of `date` at index `index` (09:00 is index 0 with the default schedule). */
+export function slotId(date: string, index: number): number {
+  return Number(date.replaceAll('-', '')) * 100 + index;
+}
+
+/** A customer with a car and a booking of the 10:00 slot today, not paid yet. */
+export async function bookedCustomer(app: FastifyInstance, options: { slot?: number; serviceName?: string } = {}) {
+  const customer = await signUp(app);
+  const vehicleId = await addVehicle(app, customer.token);
+  const service = await serviceOf(app, 'CAR', options.serviceName);
+  const res = await call(app, 'POST', '/bookings', {
+    token: customer.token,
+    body: { vehicleId, serviceId: service.id, slotId: options.slot ?? slotId(TODAY, 2), notes: null },
+  });
+  if (res.status !== 201) throw new Error(`booking failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { ...customer, vehicleId, service, booking: res.body };
+}
+
+/** The sandbox's key secret, as the checkout would use it to sign. */
+export async function sandboxSecret(database: DatabaseHandle): Promise<string> {
+  const row = await database.db.selectFrom('app_settings').select('value').where('key', '=', 'sandbox_key_secret').executeTakeFirstOrThrow();
+  return row.value;
+}
+
+export async function sign(database: DatabaseHandle, orderId: string, paymentId: string): Promise<string> {
+  return checkoutSignature(await sandboxSecret(database), orderId, paymentId);
+}
+
+export async function postWebhook(app: FastifyInstance, event: object, options: { eventId?: string; secret?: string } = {}) {
+  const raw = JSON.stringify(event);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/payments/webhook',
+    headers: {
+      'content-type': 'application/json',
+      'x-razorpay-signature': hmacHex(options.secret ?? WEBHOOK_SECRET, raw),
+      ...(options.eventId ? { 'x-razorpay-event-id': options.eventId } : {}),
+    },
+    payload: raw,
+  });
+  return { status: res.statusCode, body: JSON.parse(res.body) };
+}
+
+export function capturedEvent(orderId: string, paymentId: string) {
+  return {
+    entity: 'event',
+    event: 'payment.captured',
+    payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', amount: 0, currency: 'INR' } } },
+  };
+}
