@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { buildWeb } from '../../scripts/build-web.mjs';
+import { launchBrowser, openPhone } from './browser.ts';
+import { artifactsDir, startServer, type RunningServer } from './server.ts';
+
+/**
+ * Where the app under test runs. `npm test -w e2e` (run.ts) starts one server for the whole suite
+ * and hands its address to every file in E2E_ORIGIN; a file run on its own starts its own server.
+ */
+export interface Target {
+  origin: string;
+  apiUrl: string;
+}
+
+let target: Target | null = null;
+let ownServer: RunningServer | null = null;
+let browser: Browser | null = null;
+
+/** Removes the settings that would point the web build at another backend or checkout. */
+export function useLocalBuildSettings(): void {
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID']) {
+    delete process.env[name];
+  }
+}
+
+/** E2E_WEB_DIR: a web build to serve as it is, in place of (re)building app/dist. */
+export function prebuiltWebDir(): string | undefined {
+  return process.env.E2E_WEB_DIR?.trim() || undefined;
+}
+
+async function setUp(): Promise<void> {
+  const origin = process.env.E2E_ORIGIN;
+  if (origin) {
+    target = { origin, apiUrl: `${origin}/api` };
+  } else {
+    const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
+    ownServer = await startServer(webDir);
+    target = { origin: ownServer.origin, apiUrl: ownServer.apiUrl };
+  }
+  browser = await launchBrowser();
+}
+
+let hooked = false;
+function hookSuite(): void {
+  if (hooked) return;
+  hooked = true;
+  before(setUp);
+  after(async () => {
+    await browser?.close();
+    await ownServer?.stop();
+  });
+}
+
+/** What a scenario gets: the app's address and phones to drive it with. */
+export interface Scenario {
+  target: Target;
+  /** A new phone (its own browser profile) with the app opened on it. */
+  newPhone(): Promise<Page>;
+}
+
+function fileSafe(name: string): string {
+  return name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+}
+
+/**
+ * One end-to-end scenario. Every phone it opened is photographed into e2e/artifacts/ when it
+ * fails, and closed when it ends.
+ */
+export function scenario(name: string, body: (s: Scenario) => Promise<void>, options: { timeout?: number } = {}): void {
+  hookSuite();
+  test(name, { timeout: options.timeout ?? 120_000 }, async () => {
+    if (!target || !browser) throw new Error('The suite did not start');
+    const contexts: BrowserContext[] = [];
+    const pages: Page[] = [];
+    const run: Scenario = {
+      target,
+      newPhone: async () => {
+        const { context, page } = await openPhone(browser!, target!.origin);
+        contexts.push(context);
+        pages.push(page);
+        await page.goto('/');
+        return page;
+      },
+    };
+    try {
+      await body(run);
+    } catch (error) {
+      mkdirSync(artifactsDir, { recursive: true });
+      for (const [index, page] of pages.entries()) {
+        const file = join(artifactsDir, `${fileSafe(name)}${pages.length > 1 ? `-phone${index + 1}` : ''}.png`);
+        await page.screenshot({ path: file }).catch(() => undefined);
+        console.error(`screenshot of the failed scenario: ${file}`);
+      }
+      throw error;
+    } finally {
+      for (const context of contexts) await context.close().catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,48 @@
+// The end-to-end suite: builds the web app when its sources changed, starts one backend for the
+// whole run (fresh SQLite file, demo data, local payment sandbox), then runs every scenario file
+// under node's test runner against it in Chromium.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+import { findChromium } from './harness/chromium.ts';
+import { e2eDir, startServer } from './harness/server.ts';
+import { prebuiltWebDir, useLocalBuildSettings } from './harness/suite.ts';
+
+function testFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => (entry.isDirectory() ? testFiles(join(dir, entry.name)) : [join(dir, entry.name)]))
+    .filter((file) => file.endsWith('.test.ts'))
+    .sort();
+}
+
+async function main(): Promise<number> {
+  // Fail at once, with the way to install one, when there is no browser to drive.
+  findChromium();
+
+  const selected = process.argv.slice(2);
+  const files = selected.length > 0 ? selected : testFiles(join(e2eDir, 'tests')).map((f) => relative(e2eDir, f));
+
+  const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
+  const server = await startServer(webDir);
+  console.log(`End-to-end tests against ${server.origin}`);
+  try {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+      cwd: e2eDir,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_ORIGIN: server.origin },
+    });
+    return result.status ?? 1;
+  } finally {
+    await server.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
