@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CheckoutHost } from './platform/checkout';
 import { PageStack } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
 import { StateRegistry, StateRoot, useWatch } from './platform/state';
@@ -34,7 +35,9 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
         <PaperProvider theme={appTheme}>
           <StatusBar style="dark" />
           <SnackBarHost>
-            <PageStack first={firstPage ?? <AuthWrapper />} title={APP_TITLE} />
+            <CheckoutHost>
+              <PageStack first={firstPage ?? <AuthWrapper />} title={APP_TITLE} />
+            </CheckoutHost>
           </SnackBarHost>
         </PaperProvider>
       </SafeAreaProvider>

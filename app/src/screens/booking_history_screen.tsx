@@ -1,12 +1,162 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-/** The History tab: the customer's bookings. */
+import type { BookingModel } from '../models/booking_model';
+import { useRead, useWatch } from '../platform/state';
+import { BookingProvider } from '../providers/booking_provider';
+import { brand, useAppTheme } from '../theme';
+import { Icon } from '../widgets/icon';
+import { materialColors, withOpacity } from '../widgets/material_colors';
+import { formatRupees } from '../widgets/money';
+
+/** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
+export function statusLook(status: string): { color: string; icon: string } {
+  switch (status) {
+    case 'CONFIRMED':
+      return { color: materialColors.blue[500], icon: 'check_circle' };
+    case 'IN_PROGRESS':
+      return { color: materialColors.orange[500], icon: 'autorenew' };
+    case 'COMPLETED':
+      return { color: materialColors.green[500], icon: 'done_all' };
+    case 'CANCELLED':
+      return { color: materialColors.red[500], icon: 'cancel' };
+    default:
+      return { color: materialColors.grey[500], icon: 'info' };
+  }
+}
+
+/** The History tab: the customer's bookings, newest data on every visit; a confirmed one can be cancelled. */
 export function BookingHistoryScreen() {
+  const booking = useWatch(BookingProvider);
+  const reader = useRead(BookingProvider);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    void reader.loadMyBookings();
+  }, [reader]);
+
+  if (booking.isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (booking.bookings.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <View style={[styles.emptyIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.08) }]}>
+          <Icon name="history" size={48} color={withOpacity(theme.colors.primary, 0.5)} />
+        </View>
+        <Text style={styles.emptyTitle}>No bookings yet</Text>
+        <Text style={styles.emptyHint}>Book your first wash!</Text>
+      </View>
+    );
+  }
   return (
-    <View>
-      <Text>My bookings</Text>
+    <FlatList
+      data={booking.bookings}
+      keyExtractor={(item, index) => `${item.id}-${index}`}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void reader.loadMyBookings()}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+      renderItem={({ item }) => <_BookingCard booking={item} onCancel={() => void reader.cancelBooking(item.id)} />}
+    />
+  );
+}
+
+function _BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.card}>
+      <View style={styles.spread}>
+        <Text style={styles.bookingId}>{`#${booking.id}`}</Text>
+        <_StatusPill status={booking.status} />
+      </View>
+      <Text variant="titleMedium" style={styles.serviceName}>{booking.serviceName}</Text>
+      <View style={styles.chips}>
+        <_InfoChip icon="directions_car" text={booking.vehicleRegistrationNo} />
+        <_InfoChip icon="calendar_today" text={booking.slotDate} />
+      </View>
+      <View style={[styles.spread, styles.timeRow]}>
+        <_InfoChip icon="access_time" text={booking.displaySlotTime} />
+        <Text style={[styles.amount, { color: theme.colors.primary }]}>{formatRupees(booking.totalAmount)}</Text>
+      </View>
+      {booking.status === 'CONFIRMED' ? (
+        <Button
+          mode="outlined"
+          onPress={onCancel}
+          textColor={materialColors.red[400]}
+          style={styles.cancel}
+        >
+          Cancel Booking
+        </Button>
+      ) : null}
     </View>
   );
 }
+
+function _StatusPill({ status }: { status: string }) {
+  const look = statusLook(status);
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.1) }]} testID={`status-${look.icon}`}>
+      <Icon name={look.icon} size={13} color={look.color} />
+      <Text style={[styles.pillText, { color: look.color }]}>{status}</Text>
+    </View>
+  );
+}
+
+/** A small icon and text on a pale lavender-grey ground. */
+function _InfoChip({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={styles.infoChip}>
+      <Icon name={icon} size={14} color={materialColors.grey[500]} />
+      <Text style={styles.infoChipText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyIcon: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: materialColors.grey[600] },
+  emptyHint: { fontSize: 13, color: materialColors.grey[400], marginTop: 4 },
+  list: { padding: 16 },
+  card: {
+    backgroundColor: brand.white,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.04,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  bookingId: { fontSize: 12, fontWeight: '600', color: materialColors.grey[400] },
+  serviceName: { fontWeight: '700', marginTop: 8 },
+  chips: { flexDirection: 'row', gap: 10, marginTop: 10, flexWrap: 'wrap' },
+  timeRow: { marginTop: 10 },
+  amount: { fontSize: 18, fontWeight: '800' },
+  cancel: { marginTop: 14, borderColor: materialColors.red[200], borderRadius: 12 },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
+  infoChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#F0F0F8',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  infoChipText: { fontSize: 12, fontWeight: '500', color: materialColors.grey[600] },
+});

@@ -1,0 +1,308 @@
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Menu, Text } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { LinearGradient } from 'expo-linear-gradient';
+import { addSeconds, format, startOfDay } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+import type { SlotModel } from '../models/slot_model';
+import type { VehicleModel } from '../models/vehicle_model';
+import { useNavigator } from '../platform/navigation';
+import { useSnackBar } from '../platform/snackbar';
+import { useRead, useWatch } from '../platform/state';
+import { BookingProvider } from '../providers/booking_provider';
+import { VehicleProvider } from '../providers/vehicle_provider';
+import { brand, useAppTheme } from '../theme';
+import { ElevatedButton } from '../widgets/elevated_button';
+import { Icon } from '../widgets/icon';
+import { materialColors, withOpacity } from '../widgets/material_colors';
+import { formatRupees } from '../widgets/money';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { PaymentScreen } from './payment_screen';
+
+registerTranslation('en', en);
+
+/** A date as the backend takes it: "2026-12-20". */
+export function bookingDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd', { locale: enUS });
+}
+
+/** A date as the page shows it: "Sunday, Dec 20, 2026". */
+export function displayDate(date: Date): string {
+  return format(date, 'EEEE, MMM dd, yyyy', { locale: enUS });
+}
+
+/** The dates the picker offers, seen from `now`: today through the day seven days (604800 s) on. */
+export function selectableDates(now: Date): { first: Date; last: Date } {
+  return { first: startOfDay(now), last: startOfDay(addSeconds(now, 604800)) };
+}
+
+/** A vehicle as the dropdown lists it: "KA01AB1234 (Maruti Swift)". */
+export function vehicleLabel(vehicle: VehicleModel): string {
+  return `${vehicle.registrationNo} (${vehicle.make ?? ''} ${vehicle.model ?? ''})`;
+}
+
+export interface SlotBookingScreenProps {
+  serviceId: number;
+  serviceName: string;
+  price: number;
+}
+
+/** The second step of a booking: a vehicle, a date within the next week and a free slot. */
+export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBookingScreenProps) {
+  const [_selectedDate, setSelectedDate] = useState(() => new Date());
+  const [_selectedSlot, setSelectedSlot] = useState<SlotModel | null>(null);
+  const [_selectedVehicle, setSelectedVehicle] = useState<VehicleModel | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerRange, setPickerRange] = useState(() => selectableDates(new Date()));
+  const vehicles = useWatch(VehicleProvider).vehicles;
+  const booking = useRead(BookingProvider);
+  const navigator = useNavigator();
+  const showSnackBar = useSnackBar();
+  const theme = useAppTheme();
+
+  const _loadSlots = (date: Date) => {
+    void booking.loadAvailableSlots(bookingDate(date));
+  };
+
+  useLayoutEffect(() => {
+    _loadSlots(_selectedDate);
+    // The slots of today are requested once, as the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _selectDate = () => {
+    setPickerRange(selectableDates(new Date()));
+    setPickerOpen(true);
+  };
+
+  const _onDatePicked = (date: Date | undefined) => {
+    setPickerOpen(false);
+    if (!date) return;
+    setSelectedDate(date);
+    setSelectedSlot(null);
+    _loadSlots(date);
+  };
+
+  const _proceedToPayment = () => {
+    if (!_selectedVehicle) {
+      showSnackBar('Please select a vehicle');
+      return;
+    }
+    if (!_selectedSlot) {
+      showSnackBar('Please select a time slot');
+      return;
+    }
+    navigator.push(
+      <PaymentScreen
+        vehicleId={_selectedVehicle.id}
+        serviceId={serviceId}
+        slotId={_selectedSlot.id}
+        serviceName={serviceName}
+        price={price}
+        date={bookingDate(_selectedDate)}
+        time={_selectedSlot.displayTime}
+        vehicleRegistrationNo={_selectedVehicle.registrationNo}
+      />,
+    );
+  };
+
+  // A date kept past midnight lies before the first selectable one; the picker then starts on today.
+  const initialDate = _selectedDate < pickerRange.first ? pickerRange.first : _selectedDate;
+
+  return (
+    <View style={styles.page}>
+      <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="titleMedium" style={styles.heading}>Select Vehicle</Text>
+        <_VehicleDropdown vehicles={vehicles} selected={_selectedVehicle} onSelect={setSelectedVehicle} />
+
+        <Text variant="titleMedium" style={styles.heading}>Select Date</Text>
+        <Pressable onPress={_selectDate} style={[styles.card, styles.dateCard]} accessibilityRole="button" accessibilityLabel="Select date">
+          <View style={[styles.dateIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
+            <Icon name="calendar_today" size={20} color={theme.colors.primary} />
+          </View>
+          <Text style={styles.dateText}>{displayDate(_selectedDate)}</Text>
+          <Icon name="chevron_right" size={24} color={materialColors.grey[500]} />
+        </Pressable>
+
+        <Text variant="titleMedium" style={styles.heading}>Select Time Slot</Text>
+        <_SlotArea selected={_selectedSlot} onSelect={setSelectedSlot} />
+
+        <View style={[styles.card, styles.summary]}>
+          <Text variant="titleSmall" style={styles.bold}>Booking Summary</Text>
+          <_SummaryRow label="Service" value={serviceName} />
+          <_SummaryRow label="Price" value={formatRupees(price)} />
+          {_selectedVehicle ? <_SummaryRow label="Vehicle" value={_selectedVehicle.registrationNo} /> : null}
+          {_selectedSlot ? <_SummaryRow label="Time" value={_selectedSlot.displayTime} /> : null}
+        </View>
+
+        <ElevatedButton height={52} trailingIcon="arrow_forward_rounded" onPress={_proceedToPayment} style={styles.proceed}>
+          Proceed to Payment
+        </ElevatedButton>
+      </ScrollView>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickerOpen}
+        date={initialDate}
+        validRange={{ startDate: pickerRange.first, endDate: pickerRange.last }}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ date }) => _onDatePicked(date)}
+      />
+    </View>
+  );
+}
+
+/** The vehicle chooser: a white card that opens a menu of every registered vehicle. */
+function _VehicleDropdown({
+  vehicles,
+  selected,
+  onSelect,
+}: {
+  vehicles: VehicleModel[];
+  selected: VehicleModel | null;
+  onSelect: (vehicle: VehicleModel) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={width ? { width, backgroundColor: brand.white } : { backgroundColor: brand.white }}
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            style={[styles.card, styles.dropdown]}
+            accessibilityRole="combobox"
+            accessibilityLabel="Choose your vehicle"
+            accessibilityValue={selected ? { text: vehicleLabel(selected) } : undefined}
+          >
+            <Icon name="directions_car_outlined" size={22} color={materialColors.grey[600]} />
+            <Text style={[styles.dropdownText, !selected && styles.hint]} numberOfLines={1}>
+              {selected ? vehicleLabel(selected) : 'Choose your vehicle'}
+            </Text>
+            <Icon name="arrow_drop_down" size={24} color={materialColors.grey[600]} />
+          </Pressable>
+        }
+      >
+        {vehicles.map((vehicle, index) => (
+          <Menu.Item
+            key={`${vehicle.id}-${index}`}
+            title={vehicleLabel(vehicle)}
+            onPress={() => {
+              setOpen(false);
+              onSelect(vehicle);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/** The free slots of the chosen date; listens to the booking state on its own. */
+function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
+  const booking = useWatch(BookingProvider);
+  if (booking.isLoading) {
+    return (
+      <View style={styles.slotSpinner}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (booking.slots.length === 0) {
+    return (
+      <View style={[styles.card, styles.noSlots]}>
+        <Icon name="event_busy" size={48} color={materialColors.grey[400]} />
+        <Text style={styles.noSlotsText}>No slots available for this date</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.chips}>
+      {booking.slots.map((slot, index) => (
+        <_SlotChip key={`${slot.id}-${index}`} slot={slot} isSelected={selected !== null && selected.id === slot.id} onTap={() => onSelect(slot)} />
+      ))}
+    </View>
+  );
+}
+
+/** One free slot; the selected look fades in over 200 ms. */
+function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
+  const theme = useAppTheme();
+  const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [isSelected, progress]);
+  const primary = theme.colors.primary;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}
+    >
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.chipBox,
+          { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
+        ]}
+      />
+      <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
+        <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
+      </Animated.View>
+      <Animated.Text
+        style={[
+          styles.chipText,
+          { fontWeight: isSelected ? '600' : '500' },
+          { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
+        ]}
+      >
+        {slot.displayTime}
+      </Animated.Text>
+    </Pressable>
+  );
+}
+
+/** A label at the left and its value at the right end. */
+function _SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.summaryRow}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text style={styles.summaryValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brand.background },
+  content: { padding: 16 },
+  heading: { fontWeight: '700', marginTop: 8, marginBottom: 12 },
+  bold: { fontWeight: '700', marginBottom: 8 },
+  card: { backgroundColor: brand.white, borderRadius: 16, marginBottom: 16 },
+  dropdown: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 16 },
+  dropdownText: { flex: 1, fontSize: 15, color: brand.navy },
+  hint: { color: materialColors.grey[600] },
+  dateCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  dateIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  dateText: { flex: 1, fontSize: 15, fontWeight: '600', color: brand.navy },
+  slotSpinner: { padding: 32, alignItems: 'center' },
+  noSlots: { alignItems: 'center', padding: 24 },
+  noSlotsText: { color: materialColors.grey[500], marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
+  chipBox: { borderRadius: 12, borderWidth: 1 },
+  chipFill: { borderRadius: 12 },
+  chipText: { fontSize: 13 },
+  summary: { padding: 16 },
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  summaryLabel: { color: materialColors.grey[500] },
+  summaryValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  proceed: { marginBottom: 16 },
+});
