@@ -11,6 +11,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** Where the data lives, without credentials, for the start-up message. */
   description: string;
+  /** PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,9 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     await client.connect();
     try {
       await client.query(`create schema if not exists "${schema}"`);
+    } catch (error) {
+      // Another connection created it at the same moment.
+      if (!['23505', '42P06'].includes((error as { code?: string }).code ?? '')) throw error;
     } finally {
       await client.end();
     }
@@ -65,13 +70,21 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const where = new URL(url);
-  return { db, dialect: 'postgres', description: `PostgreSQL ${where.host}${where.pathname}`, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    description: `PostgreSQL ${where.host}${where.pathname}${schema ? ` (schema ${schema})` : ''}`,
+    ...(schema !== undefined ? { schema } : {}),
+    close: () => db.destroy(),
+  };
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // Without it, Kysely would take another schema's migration tables for ours.
+    ...(handle.schema !== undefined ? { migrationTableSchema: handle.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

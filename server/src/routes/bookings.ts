@@ -9,7 +9,7 @@ const BookingBody = Type.Object({
   vehicleId: Id,
   serviceId: Id,
   slotId: Id,
-  notes: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+  notes: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 500 })])),
 });
 
 export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {

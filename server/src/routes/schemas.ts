@@ -1,8 +1,8 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 // JSON shapes the app reads, used as response schemas (they also fix the field set).
 
-const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const nullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const IdParams = Type.Object({ id: Id });
@@ -22,15 +22,15 @@ export const VehicleType = Type.Union([Type.Literal('CAR'), Type.Literal('BIKE')
 export const VehicleJson = Type.Object({
   id: Type.Integer(),
   registrationNo: Type.String(),
-  make: nullable(Type.String()),
-  model: nullable(Type.String()),
+  make: nullableString(),
+  model: nullableString(),
   vehicleType: Type.String(),
 });
 
 export const ServiceJson = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  description: nullable(Type.String()),
+  description: nullableString(),
   price: Type.Number(),
   durationMinutes: Type.Integer(),
   active: Type.Boolean(),
@@ -49,8 +49,8 @@ export const SlotJson = Type.Object({
 export const BookingJson = Type.Object({
   id: Type.Integer(),
   vehicleRegistrationNo: Type.String(),
-  vehicleMake: nullable(Type.String()),
-  vehicleModel: nullable(Type.String()),
+  vehicleMake: nullableString(),
+  vehicleModel: nullableString(),
   vehicleType: Type.String(),
   serviceName: Type.String(),
   slotId: Type.Integer(),
@@ -59,9 +59,9 @@ export const BookingJson = Type.Object({
   slotEndTime: Type.String(),
   status: Type.String(),
   totalAmount: Type.Number(),
-  notes: nullable(Type.String()),
+  notes: nullableString(),
   paymentStatus: Type.String(),
-  holdExpiresAt: nullable(Type.String()),
+  holdExpiresAt: nullableString(),
   createdAt: Type.String(),
 });
 

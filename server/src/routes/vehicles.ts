@@ -9,8 +9,8 @@ import { IdParams, VehicleJson, VehicleType } from './schemas.ts';
 
 const VehicleBody = Type.Object({
   registrationNo: Type.String({ minLength: 1, maxLength: 20 }),
-  make: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
-  model: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
+  make: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })])),
+  model: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })])),
   vehicleType: VehicleType,
 });
 

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import {
+  addVehicle, bookedCustomer, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TestClock, testConfig, TODAY, type TestApp,
+} from './helpers.ts';
+
+for (const kind of databaseKinds) {
+  describe(`bookings (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(kind);
+    });
+    after(() => t.close());
+
+    test('a new booking copies the vehicle and service, holds the slot and waits for payment', async () => {
+      const { token } = await signUp(t.app);
+      const vehicleId = await addVehicle(t.app, token, 'CAR', 'KA01AB1234');
+      const service = await serviceOf(t.app, 'CAR', 'Quick Rinse');
+      const res = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId, serviceId: service.id, slotId: slotId(TODAY, 2), notes: null } });
+      assert.equal(res.status, 201);
+      const b = res.body;
+      assert.equal(typeof b.id, 'number');
+      assert.equal(b.vehicleRegistrationNo, 'KA01AB1234');
+      assert.equal(b.vehicleMake, 'Maruti');
+      assert.equal(b.vehicleModel, 'Swift');
+      assert.equal(b.serviceName, 'Quick Rinse');
+      assert.equal(b.slotDate, TODAY);
+      assert.equal(b.slotStartTime, '10:00:00');
+      assert.equal(b.slotEndTime, '10:30:00');
+      assert.equal(b.status, 'PENDING_PAYMENT');
+      assert.equal(b.paymentStatus, 'PENDING');
+      assert.equal(b.totalAmount, 149.5);
+      assert.equal(b.notes, null);
+      assert.equal(b.createdAt, t.clock.now.toISOString());
+      assert.equal(b.holdExpiresAt, new Date(t.clock.now.getTime() + 15 * 60_000).toISOString());
+
+      // Later changes to the vehicle or the price do not reach the booking.
+      await t.database.db.updateTable('services').set({ price_paise: 99_900, name: 'Renamed' }).where('id', '=', service.id).execute();
+      await t.database.db.updateTable('vehicles').set({ make: 'Other' }).where('id', '=', vehicleId).execute();
+      try {
+        const [mine] = (await call(t.app, 'GET', '/bookings/my', { token })).body;
+        assert.deepEqual(mine, b);
+      } finally {
+        await t.database.db.updateTable('services').set({ price_paise: 14_950, name: 'Quick Rinse' }).where('id', '=', service.id).execute();
+      }
+    });
+
+    test('a car service for a bike is refused with 409 saying so; a bike service for a car too', async () => {
+      const { token } = await signUp(t.app);
+      const bike = await addVehicle(t.app, token, 'BIKE');
+      const car = await addVehicle(t.app, token, 'CAR');
+      const carService = await serviceOf(t.app, 'CAR');
+      const bikeService = await serviceOf(t.app, 'BIKE');
+      const a = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId: bike, serviceId: carService.id, slotId: slotId(TODAY, 5), notes: null } });
+      assert.equal(a.status, 409);
+      assert.match(a.body.message, /car service and cannot be booked for a bike/);
+      const b = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId: car, serviceId: bikeService.id, slotId: slotId(TODAY, 5), notes: null } });
+      assert.equal(b.status, 409);
+      assert.match(b.body.message, /bike service and cannot be booked for a car/);
+      assert.deepEqual((await call(t.app, 'GET', '/bookings/my', { token })).body, []);
+    });
+
+    test('refusals: another’s vehicle, unknown or inactive service, unknown, started or far slots, bad bodies', async () => {
+      const { token } = await signUp(t.app);
+      const other = await signUp(t.app);
+      const vehicleId = await addVehicle(t.app, token);
+      const othersVehicle = await addVehicle(t.app, other.token);
+      const service = await serviceOf(t.app, 'CAR');
+      const inactive = await t.database.db
+        .insertInto('services')
+        .values({ name: 'Retired', description: null, price_paise: 100, duration_minutes: 10, vehicle_type: 'CAR', active: 0, created_at: '2026-01-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const body = { vehicleId, serviceId: service.id, slotId: slotId(TODAY, 6), notes: null };
+      const cases: [string, object, number][] = [
+        ['another customer’s vehicle', { vehicleId: othersVehicle }, 404],
+        ['an unknown vehicle', { vehicleId: 999_999 }, 404],
+        ['an unknown service', { serviceId: 999_999 }, 404],
+        ['an inactive service', { serviceId: inactive.id }, 404],
+        ['a slot index past closing', { slotId: slotId(TODAY, 18) }, 404],
+        ['an impossible date', { slotId: slotId('2026-02-30', 1) }, 404],
+        ['the slot that has started', { slotId: slotId(TODAY, 0) }, 409],
+        ['a slot yesterday', { slotId: slotId('2026-03-09', 10) }, 409],
+        ['a slot eight days ahead', { slotId: slotId('2026-03-18', 10) }, 409],
+        ['no slot', { slotId: undefined }, 400],
+        ['a text id', { vehicleId: 'abc' }, 400],
+        ['notes of 501 characters', { notes: 'n'.repeat(501) }, 400],
+      ];
+      for (const [label, change, status] of cases) {
+        const res = await call(t.app, 'POST', '/bookings', { token, body: { ...body, ...change } });
+        assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
+        assert.equal(typeof res.body.message, 'string', label);
+      }
+      assert.equal((await call(t.app, 'POST', '/bookings', { token })).status, 400);
+      assert.deepEqual((await call(t.app, 'GET', '/bookings/my', { token })).body, []);
+    });
+
+    test('my bookings: only the caller’s, newest first', async () => {
+      const { token } = await signUp(t.app);
+      const other = await bookedCustomer(t.app, { slot: slotId('2026-03-11', 1) });
+      const vehicleId = await addVehicle(t.app, token);
+      const service = await serviceOf(t.app, 'CAR');
+      const ids = [];
+      for (const index of [7, 3, 9]) {
+        t.clock.advanceMinutes(1);
+        const res = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId, serviceId: service.id, slotId: slotId('2026-03-11', index), notes: 'gate 2' } });
+        ids.push(res.body.id);
+      }
+      const mine = (await call(t.app, 'GET', '/bookings/my', { token })).body;
+      assert.deepEqual(mine.map((b: { id: number }) => b.id), ids.reverse());
+      assert.ok(!mine.some((b: { id: number }) => b.id === other.booking.id));
+      assert.equal(mine[0].notes, 'gate 2');
+    });
+
+    test('a hold that runs out expires the booking and frees its bay', async () => {
+      const t2 = await createTestApp(kind, { config: { washBays: 1, holdMinutes: 10 } });
+      try {
+        const slot = slotId(TODAY, 8);
+        const first = await bookedCustomer(t2.app, { slot });
+        await assert.rejects(bookedCustomer(t2.app, { slot }), /409/);
+        t2.clock.advanceMinutes(9);
+        await assert.rejects(bookedCustomer(t2.app, { slot }), /409/);
+        t2.clock.advanceMinutes(1);
+        await bookedCustomer(t2.app, { slot });
+        const [expired] = (await call(t2.app, 'GET', '/bookings/my', { token: first.token })).body;
+        assert.equal(expired.status, 'EXPIRED');
+        assert.equal(expired.paymentStatus, 'UNPAID');
+      } finally {
+        await t2.close();
+      }
+    });
+  });
+
+  describe(`slot capacity under concurrent bookings (${kind})`, () => {
+    test('a burst of bookings for one slot fills exactly its bays', async () => {
+      const t = await createTestApp(kind, { config: { washBays: 3 } });
+      try {
+        const customers = await Promise.all(Array.from({ length: 24 }, async () => {
+          const c = await signUp(t.app);
+          return { ...c, vehicleId: await addVehicle(t.app, c.token) };
+        }));
+        const service = await serviceOf(t.app, 'CAR');
+        const slot = slotId(TODAY, 4);
+        const results = await Promise.all(customers.map((c) =>
+          call(t.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: service.id, slotId: slot, notes: null } })));
+        const statuses = results.map((r) => r.status).sort();
+        assert.deepEqual(statuses, [...Array(3).fill(201), ...Array(21).fill(409)]);
+        assert.match(results.find((r) => r.status === 409)!.body.message, /fully booked/);
+        const bays = await t.database.db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot).execute();
+        assert.deepEqual(bays.map((b) => b.bay_no).sort(), [1, 2, 3]);
+      } finally {
+        await t.close();
+      }
+    });
+
+    if (kind === 'postgres') {
+      test('several server processes on one database never book a slot past its bays', async () => {
+        const fresh = await freshDatabase('postgres');
+        const clock = new TestClock();
+        const config = testConfig({ washBays: 2 });
+        const handles = await Promise.all([fresh.open(), fresh.open(), fresh.open()]);
+        const apps: FastifyInstance[] = [];
+        for (const database of handles) apps.push(await buildApp({ config, database, clock: clock.read, logger: false, sweepIntervalMs: 0 }));
+        try {
+          const customers = await Promise.all(Array.from({ length: 18 }, async (_, i) => {
+            const app = apps[i % apps.length]!;
+            const c = await signUp(app);
+            return { app, ...c, vehicleId: await addVehicle(app, c.token) };
+          }));
+          const service = await serviceOf(apps[0]!, 'CAR');
+          for (const index of [5, 6, 7]) {
+            const results = await Promise.all(customers.map((c) =>
+              call(c.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: service.id, slotId: slotId(TODAY, index), notes: null } })));
+            assert.equal(results.filter((r) => r.status === 201).length, 2, `slot ${index}`);
+            assert.ok(results.every((r) => r.status === 201 || r.status === 409));
+          }
+        } finally {
+          for (const app of apps) await app.close();
+          for (const h of handles) await h.close();
+          await fresh.drop();
+        }
+      });
+    }
+  });
+}

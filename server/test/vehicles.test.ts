@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addVehicle, call, createTestApp, databaseKinds, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
+
+for (const kind of databaseKinds) {
+  describe(`vehicles (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(kind);
+    });
+    after(() => t.close());
+
+    test('add, list and delete the caller’s vehicles', async () => {
+      const { token } = await signUp(t.app);
+      const car = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' } });
+      assert.equal(car.status, 201);
+      assert.deepEqual(car.body, { id: car.body.id, registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' });
+      // As the app's dialog sends them: empty make and model, text kept exactly as typed.
+      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12 xy 9 ', make: '', model: '', vehicleType: 'BIKE' } });
+      assert.equal(bike.status, 201);
+      const noDetails = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'DL3C0001', make: null, vehicleType: 'CAR' } });
+      assert.equal(noDetails.status, 201);
+      assert.equal(noDetails.body.make, null);
+      assert.equal(noDetails.body.model, null);
+
+      const list = await call(t.app, 'GET', '/vehicles', { token });
+      assert.deepEqual(list.body.map((v: { registrationNo: string }) => v.registrationNo), ['KA01AB1234', ' mh12 xy 9 ', 'DL3C0001']);
+
+      assert.equal((await call(t.app, 'DELETE', `/vehicles/${bike.body.id}`, { token })).status, 204);
+      assert.equal((await call(t.app, 'GET', '/vehicles', { token })).body.length, 2);
+      assert.equal((await call(t.app, 'DELETE', `/vehicles/${bike.body.id}`, { token })).status, 404);
+    });
+
+    const invalid: [string, object, RegExp][] = [
+      ['an unknown type', { vehicleType: 'TRUCK' }, /CAR or BIKE/],
+      ['a lower-case type', { vehicleType: 'car' }, /CAR or BIKE/],
+      ['no type', { vehicleType: undefined }, /CAR or BIKE/],
+      ['no registration number', { registrationNo: undefined }, /registration number/],
+      ['an empty registration number', { registrationNo: '' }, /registration number/],
+      ['a 21-character registration number', { registrationNo: 'X'.repeat(21) }, /registration number/],
+      ['a 51-character make', { make: 'M'.repeat(51) }, /Make/],
+    ];
+    for (const [label, change, message] of invalid) {
+      test(`a vehicle with ${label} is refused with 400 and not stored`, async () => {
+        const { token } = await signUp(t.app);
+        const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA05MN0001', make: 'Honda', model: 'City', vehicleType: 'CAR', ...change } });
+        assert.equal(res.status, 400);
+        assert.match(res.body.message, message);
+        assert.deepEqual((await call(t.app, 'GET', '/vehicles', { token })).body, []);
+      });
+    }
+
+    test('a registration number is unique per customer, and free again once its vehicle is deleted', async () => {
+      const a = await signUp(t.app);
+      const b = await signUp(t.app);
+      const first = await addVehicle(t.app, a.token, 'CAR', 'TN09ZZ0001');
+      const again = await call(t.app, 'POST', '/vehicles', { token: a.token, body: { registrationNo: 'TN09ZZ0001', vehicleType: 'BIKE' } });
+      assert.equal(again.status, 409);
+      assert.match(again.body.message, /already added/);
+      await addVehicle(t.app, b.token, 'CAR', 'TN09ZZ0001'); // another customer may hold the same number
+      await call(t.app, 'DELETE', `/vehicles/${first}`, { token: a.token });
+      await addVehicle(t.app, a.token, 'CAR', 'TN09ZZ0001');
+    });
+
+    test('one customer never sees or deletes another’s vehicle', async () => {
+      const owner = await signUp(t.app);
+      const other = await signUp(t.app);
+      const id = await addVehicle(t.app, owner.token);
+      assert.deepEqual((await call(t.app, 'GET', '/vehicles', { token: other.token })).body, []);
+      const res = await call(t.app, 'DELETE', `/vehicles/${id}`, { token: other.token });
+      assert.equal(res.status, 404);
+      assert.equal((await call(t.app, 'GET', '/vehicles', { token: owner.token })).body.length, 1);
+    });
+
+    test('deleting a vehicle leaves its bookings as they were, and it can no longer be booked', async () => {
+      const { token } = await signUp(t.app);
+      const vehicleId = await addVehicle(t.app, token, 'CAR', 'KL07CD4321');
+      const service = await serviceOf(t.app, 'CAR');
+      const booked = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId, serviceId: service.id, slotId: slotId(TODAY, 3), notes: null } });
+      assert.equal(booked.status, 201);
+      assert.equal((await call(t.app, 'DELETE', `/vehicles/${vehicleId}`, { token })).status, 204);
+
+      const [booking] = (await call(t.app, 'GET', '/bookings/my', { token })).body;
+      assert.deepEqual(booking, booked.body);
+      const rebook = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId, serviceId: service.id, slotId: slotId(TODAY, 4), notes: null } });
+      assert.equal(rebook.status, 404);
+    });
+
+    test('a DELETE or GET with the JSON content type and no body is accepted; a bad id is a 400', async () => {
+      const { token } = await signUp(t.app);
+      const id = await addVehicle(t.app, token);
+      const res = await t.app.inject({ method: 'DELETE', url: `/api/vehicles/${id}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } });
+      assert.equal(res.statusCode, 204);
+      assert.equal((await call(t.app, 'DELETE', '/vehicles/abc', { token })).status, 400);
+      assert.equal((await call(t.app, 'DELETE', '/vehicles/99999999999', { token })).status, 400);
+    });
+  });
+}
