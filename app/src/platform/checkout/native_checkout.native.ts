@@ -1,4 +1,4 @@
-import RazorpayCheckout from 'react-native-razorpay';
+import type RazorpayCheckoutType from 'react-native-razorpay';
 
 import { CheckoutBase, CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
 
@@ -18,9 +18,24 @@ export function readableDescription(description: unknown): string | null {
   return text;
 }
 
+/**
+ * The SDK's module, loaded when a checkout first opens: it sets up its native event emitter as it
+ * loads, which fails where the native part is not linked in.
+ */
+function sdk(): typeof RazorpayCheckoutType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-razorpay') as { default: typeof RazorpayCheckoutType }).default;
+}
+
 /** The gateway's Android SDK. */
 export class NativeCheckout extends CheckoutBase {
   protected async launch(options: CheckoutOptions): Promise<CheckoutOutcome> {
+    let RazorpayCheckout: typeof RazorpayCheckoutType;
+    try {
+      RazorpayCheckout = sdk();
+    } catch {
+      return paymentError(CheckoutErrorCode.PAYMENT_FAILED, 'The in-app checkout is not available in this build.');
+    }
     try {
       const data = (await RazorpayCheckout.open(options)) as Record<string, unknown>;
       return {
