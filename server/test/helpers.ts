@@ -164,14 +164,22 @@ export function slotId(date: string, index: number): number {
   return Number(date.replaceAll('-', '')) * 100 + index;
 }
 
-/** A customer with a car and a booking of the 10:00 slot today, not paid yet. */
+let slotCounter = 0;
+/** A slot of the coming days not handed out before in this run. */
+export function nextFreeSlot(): number {
+  const n = slotCounter++;
+  const day = new Date(Date.UTC(2026, 2, 11 + (Math.floor(n / 18) % 7))).toISOString().slice(0, 10);
+  return slotId(day, n % 18);
+}
+
+/** A customer with a car and a booking (of a fresh slot unless given), not paid yet. */
 export async function bookedCustomer(app: FastifyInstance, options: { slot?: number; serviceName?: string } = {}) {
   const customer = await signUp(app);
   const vehicleId = await addVehicle(app, customer.token);
   const service = await serviceOf(app, 'CAR', options.serviceName);
   const res = await call(app, 'POST', '/bookings', {
     token: customer.token,
-    body: { vehicleId, serviceId: service.id, slotId: options.slot ?? slotId(TODAY, 2), notes: null },
+    body: { vehicleId, serviceId: service.id, slotId: options.slot ?? nextFreeSlot(), notes: null },
   });
   if (res.status !== 201) throw new Error(`booking failed: ${res.status} ${JSON.stringify(res.body)}`);
   return { ...customer, vehicleId, service, booking: res.body };
