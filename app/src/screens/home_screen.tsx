@@ -1,25 +1,173 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import React, { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
+import { brand, components } from '../theme';
+import { Icon } from '../widgets/icon';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { BookingHistoryScreen } from './booking_history_screen';
+import { ServiceSelectionScreen } from './service_selection_screen';
+import { VehicleScreen } from './vehicle_screen';
 
-/** The signed-in customer's home shell. */
+interface Destination {
+  key: string;
+  title: string;
+  icon: string;
+}
+
+const DESTINATIONS: Destination[] = [
+  { key: 'home', title: 'Home', icon: 'home' },
+  { key: 'book', title: 'Book', icon: 'local_car_wash' },
+  { key: 'history', title: 'History', icon: 'history' },
+  { key: 'vehicles', title: 'Vehicles', icon: 'directions_car' },
+];
+
+const SERVICE_SELECTION = <ServiceSelectionScreen />;
+const BOOKING_HISTORY = <BookingHistoryScreen />;
+const VEHICLES = <VehicleScreen />;
+
+const bar = components.navigationBar;
+
+/** The signed-in customer's shell: app bar, one tab view and the navigation bar. */
 export function HomeScreen() {
   const auth = useWatch(AuthProvider);
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  const _switchTab = (index: number) => setCurrentIndex(index);
+
+  const tabs: ReactElement[] = [<_DashboardTab onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
+
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Glintora" />
-        <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void auth.logout()} />
-      </Appbar.Header>
-      <Text style={styles.greeting}>{`Hello, ${auth.user?.name ?? 'User'}!`}</Text>
+      <PageAppBar
+        title={
+          <View style={styles.titleRow}>
+            <Icon name="auto_awesome" size={22} color={brand.violet} />
+            <Text style={[components.appBar.title, styles.titleText]}>Glintora</Text>
+          </View>
+        }
+      >
+        <Appbar.Action
+          icon={({ color }) => <Icon name="logout_rounded" size={22} color={color} />}
+          size={22}
+          color={components.appBar.foreground}
+          accessibilityLabel="Sign out"
+          onPress={() => void auth.logout()}
+        />
+      </PageAppBar>
+
+      {/* Only the selected tab's view exists; a new selection creates its view afresh. */}
+      <View style={styles.body} key={_currentIndex}>
+        {tabs[_currentIndex]}
+      </View>
+
+      <BottomNavigation.Bar
+        navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
+        onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
+        renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
+        renderLabel={({ route, focused }) => (
+          <Text style={[styles.label, focused ? bar.selectedLabel : bar.label]}>{route.title}</Text>
+        )}
+        getAccessibilityLabel={({ route }) => route.title}
+        shifting={false}
+        activeIndicatorStyle={{ backgroundColor: bar.indicator }}
+        style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
+        safeAreaInsets={{ bottom: insets.bottom }}
+      />
+    </View>
+  );
+}
+
+/** The Home tab: the greeting banner and the quick actions. */
+function _DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
+  const user = useWatch(AuthProvider).user;
+  return (
+    <ScrollView contentContainerStyle={styles.dashboard}>
+      <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+        <View style={styles.avatar}>
+          <Icon name="person" size={30} color={brand.white} />
+        </View>
+        <View style={styles.bannerText}>
+          <Text style={styles.greeting}>{`Hello, ${user ? user.name : 'User'}!`}</Text>
+          <Text style={styles.phone}>{`+91 ${user?.phoneNumber ?? ''}`}</Text>
+        </View>
+      </LinearGradient>
+
+      <Text style={styles.section}>Quick Actions</Text>
+
+      <View style={styles.row}>
+        <_QuickActionCard icon="auto_awesome" title="Book Wash" gradientColors={['#6C63FF', '#5A52E0']} onTap={() => onSwitchTab(1)} />
+        <_QuickActionCard icon="history_rounded" title="My Bookings" gradientColors={['#03DAC6', '#00B4A0']} onTap={() => onSwitchTab(2)} />
+      </View>
+      <View style={[styles.row, styles.secondRow]}>
+        <_QuickActionCard icon="directions_car_rounded" title="My Vehicles" gradientColors={['#FF6B6B', '#EE5A5A']} onTap={() => onSwitchTab(3)} />
+        <_QuickActionCard icon="speed_rounded" title="Live Queue" gradientColors={['#FFB347', '#FF9500']} onTap={() => onSwitchTab(2)} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** A dashboard tile: a gradient icon square over a caption; the whole card is one tap target. */
+function _QuickActionCard({
+  icon,
+  title,
+  gradientColors,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  gradientColors: [string, string];
+  onTap: () => void;
+}) {
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title} style={styles.tileTap} borderless>
+        <View style={styles.tileContent}>
+          <LinearGradient colors={gradientColors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.tileIcon}>
+            <Icon name={icon} size={26} color={brand.white} />
+          </LinearGradient>
+          <Text style={styles.tileTitle}>{title}</Text>
+        </View>
+      </TouchableRipple>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  greeting: { padding: 20 },
+  page: { flex: 1, backgroundColor: brand.background },
+  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
+  titleText: { marginLeft: 8 },
+  body: { flex: 1 },
+  label: { textAlign: 'center' },
+  dashboard: { padding: 20 },
+  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 24 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: { flex: 1, marginLeft: 16 },
+  greeting: { color: brand.white, fontSize: 22, fontWeight: '700' },
+  phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.8)', fontSize: 14 },
+  section: { marginTop: 28, marginBottom: 16, color: brand.navy, fontSize: 18, fontWeight: '700' },
+  row: { flexDirection: 'row', gap: 12 },
+  secondRow: { marginTop: 12 },
+  tile: {
+    flex: 1,
+    borderRadius: 20,
+    backgroundColor: brand.white,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',
+  },
+  tileTap: { borderRadius: 20, overflow: 'hidden' },
+  tileContent: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
+  tileIcon: { width: 50, height: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  tileTitle: { marginTop: 12, color: brand.navy, fontSize: 13, fontWeight: '600' },
 });

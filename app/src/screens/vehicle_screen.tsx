@@ -1,0 +1,267 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import type { VehicleModel } from '../models/vehicle_model';
+import { useRead, useWatch } from '../platform/state';
+import { VehicleProvider } from '../providers/vehicle_provider';
+import type { JsonObject } from '../services/api_service';
+import { brand, useAppTheme } from '../theme';
+import { DropdownField } from '../widgets/dropdown_field';
+import { ElevatedButton } from '../widgets/elevated_button';
+import { Icon, paperIcon } from '../widgets/icon';
+
+const BIKE_ORANGE = '#FF9800';
+const DELETE_RED = '#E57373';
+const VEHICLE_TYPES = ['BIKE', 'CAR'] as const;
+
+/** A colour "#RRGGBB" at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${alpha}`;
+}
+
+export function _getVehicleIcon(vehicleType: string): string {
+  return vehicleType === 'BIKE' ? 'two_wheeler' : 'directions_car';
+}
+
+/** The Vehicles tab: the customer's vehicles, with adding and one-tap deleting. */
+export function VehicleScreen() {
+  const provider = useWatch(VehicleProvider);
+  const vehicles = useRead(VehicleProvider);
+  const accent = useAppTheme().colors.primary;
+  // Each opening of the dialog gets a fresh one, with empty fields and "CAR".
+  const [dialog, setDialog] = useState<number | null>(null);
+
+  useEffect(() => {
+    void vehicles.loadVehicles();
+  }, [vehicles]);
+
+  const _showAddVehicleDialog = () => setDialog((dialog ?? 0) + 1);
+  const closeDialog = () => setDialog(null);
+
+  const list = provider.vehicles;
+  return (
+    <View style={styles.page}>
+      {provider.isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={accent} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <View style={styles.page}>
+          <View style={styles.header}>
+            <View>
+              <Text variant="titleLarge" style={styles.title}>
+                My Vehicles
+              </Text>
+              <Text style={styles.count}>{`${list.length} registered`}</Text>
+            </View>
+            <_AddButton accent={accent} onPress={_showAddVehicleDialog} />
+          </View>
+          {list.length === 0 ? (
+            <_EmptyState accent={accent} onAdd={_showAddVehicleDialog} />
+          ) : (
+            <ScrollView contentContainerStyle={styles.list}>
+              {list.map((vehicle, index) => (
+                <_VehicleCard
+                  key={`${vehicle.id}-${index}`}
+                  vehicle={vehicle}
+                  accent={accent}
+                  onDelete={() => void vehicles.deleteVehicle(vehicle.id)}
+                />
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      )}
+      {/* Kept outside the loading switch so that an add's reload does not take the dialog away. */}
+      {dialog !== null ? (
+        <_AddVehicleDialog key={dialog} onClose={closeDialog} onAdd={(body) => vehicles.addVehicle(body)} />
+      ) : null}
+    </View>
+  );
+}
+
+function _AddButton({ accent, onPress }: { accent: string; onPress: () => void }) {
+  return (
+    <View style={styles.addShadow}>
+      <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel="Add" borderless style={styles.addTap}>
+        <LinearGradient colors={[accent, withOpacity(accent, 0.8)]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.addFill}>
+          <Icon name="add" size={20} color={brand.white} />
+          <Text style={styles.addLabel}>Add</Text>
+        </LinearGradient>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+function _EmptyState({ accent, onAdd }: { accent: string; onAdd: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <View style={[styles.emptyCircle, { backgroundColor: withOpacity(accent, 0.08) }]}>
+        <Icon name="directions_car" size={48} color={withOpacity(accent, 0.5)} />
+      </View>
+      <Text style={styles.emptyTitle}>No vehicles added yet</Text>
+      <Text style={styles.emptyHint}>Add your first vehicle to start booking</Text>
+      <ElevatedButton icon="add" onPress={onAdd} style={styles.emptyButton}>
+        Add Vehicle
+      </ElevatedButton>
+    </View>
+  );
+}
+
+function _VehicleCard({ vehicle, accent, onDelete }: { vehicle: VehicleModel; accent: string; onDelete: () => void }) {
+  const tint = vehicle.vehicleType === 'BIKE' ? BIKE_ORANGE : accent;
+  const subtitle = `${vehicle.make ?? ''} ${vehicle.model ?? ''} • ${vehicle.vehicleType}`;
+  return (
+    <View style={styles.card}>
+      <LinearGradient
+        colors={[withOpacity(tint, 0.15), withOpacity(tint, 0.05)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.vehicleTile}
+      >
+        <Icon name={_getVehicleIcon(vehicle.vehicleType)} size={26} color={tint} />
+      </LinearGradient>
+      <View style={styles.cardText}>
+        <Text style={styles.registration}>{vehicle.registrationNo}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      <IconButton
+        icon={paperIcon('delete_outline')}
+        iconColor={DELETE_RED}
+        accessibilityLabel={`Delete ${vehicle.registrationNo}`}
+        onPress={onDelete}
+      />
+    </View>
+  );
+}
+
+/**
+ * The add dialog. It owns the typed texts and the chosen type for one opening; "Add" closes it
+ * only when the vehicle was added (and the list fetched again), and keeps it open otherwise.
+ */
+function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (body: JsonObject) => Promise<boolean> }) {
+  const [registrationNo, setRegistrationNo] = useState('');
+  const [make, setMake] = useState('');
+  const [model, setModel] = useState('');
+  const [vehicleType, setVehicleType] = useState<string>('CAR');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const add = async () => {
+    if (registrationNo.length === 0) return;
+    const ok = await onAdd({ registrationNo, make, model, vehicleType });
+    if (ok && shown.current) onClose();
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title>Add Vehicle</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogArea}>
+          <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
+            <TextInput
+              mode="outlined"
+              label="Registration Number *"
+              accessibilityLabel="Registration Number *"
+              placeholder="e.g., KA01AB1234"
+              value={registrationNo}
+              onChangeText={setRegistrationNo}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <TextInput
+              mode="outlined"
+              label="Make"
+              accessibilityLabel="Make"
+              placeholder="e.g., Toyota"
+              value={make}
+              onChangeText={setMake}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.dialogField}
+            />
+            <TextInput
+              mode="outlined"
+              label="Model"
+              accessibilityLabel="Model"
+              placeholder="e.g., Camry"
+              value={model}
+              onChangeText={setModel}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.dialogField}
+            />
+            <DropdownField
+              label="Vehicle Type"
+              items={VEHICLE_TYPES}
+              value={vehicleType}
+              onChange={setVehicleType}
+              style={styles.dialogField}
+            />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Cancel</Button>
+          <Button mode="contained" onPress={() => void add()} style={styles.dialogAdd} contentStyle={styles.dialogAddContent}>
+            Add
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 12,
+  },
+  title: { fontWeight: '700', color: brand.navy },
+  count: { marginTop: 2, color: brand.grey, fontSize: 13 },
+  addShadow: { borderRadius: 12, boxShadow: '0px 4px 10px rgba(108, 99, 255, 0.3)' },
+  addTap: { borderRadius: 12, overflow: 'hidden' },
+  addFill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  addLabel: { marginLeft: 6, color: brand.white, fontSize: 14, fontWeight: '600' },
+  emptyCircle: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { marginTop: 20, fontSize: 16, fontWeight: '600', color: '#616161' },
+  emptyHint: { marginTop: 6, fontSize: 13, color: '#9E9E9E' },
+  emptyButton: { marginTop: 24 },
+  list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 12,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderRadius: 16,
+    backgroundColor: brand.white,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',
+  },
+  vehicleTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, marginLeft: 16 },
+  registration: { fontSize: 15, fontWeight: '700', color: brand.navy },
+  subtitle: { marginTop: 2, fontSize: 13, color: brand.grey },
+  dialog: { backgroundColor: brand.white, borderRadius: 24 },
+  dialogArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  dialogContent: { paddingHorizontal: 24, paddingVertical: 4 },
+  dialogField: { marginTop: 12 },
+  dialogAdd: { marginLeft: 8 },
+  dialogAddContent: { paddingHorizontal: 12 },
+});
