@@ -109,7 +109,10 @@ const SELECTED_END = argb(0xff3f3d9e);
 /** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second. */
 function _VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: string; label: string; isSelected: boolean; onTap: () => void }) {
   const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const shown = useRef(isSelected);
   useEffect(() => {
+    if (shown.current === isSelected) return;
+    shown.current = isSelected;
     Animated.timing(progress, {
       toValue: isSelected ? 1 : 0,
       duration: 250,

@@ -1,6 +1,6 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { LinearGradient } from 'expo-linear-gradient';
 import { addSeconds, format, startOfDay } from 'date-fns';
@@ -155,7 +155,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
   );
 }
 
-/** The vehicle chooser: a white card that opens a menu of every registered vehicle. */
+/** The vehicle chooser: a white card that unfolds the list of every registered vehicle beneath it. */
 function _VehicleDropdown({
   vehicles,
   selected,
@@ -166,41 +166,37 @@ function _VehicleDropdown({
   onSelect: (vehicle: VehicleModel) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   return (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width ? { width, backgroundColor: brand.white } : { backgroundColor: brand.white }}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            style={[styles.card, styles.dropdown]}
-            accessibilityRole="combobox"
-            accessibilityLabel="Choose your vehicle"
-            accessibilityValue={selected ? { text: vehicleLabel(selected) } : undefined}
-          >
-            <Icon name="directions_car_outlined" size={22} color={materialColors.grey[600]} />
-            <Text style={[styles.dropdownText, !selected && styles.hint]} numberOfLines={1}>
-              {selected ? vehicleLabel(selected) : 'Choose your vehicle'}
-            </Text>
-            <Icon name="arrow_drop_down" size={24} color={materialColors.grey[600]} />
-          </Pressable>
-        }
+    <View style={styles.card}>
+      <Pressable
+        onPress={() => setOpen((shown) => !shown)}
+        style={styles.dropdown}
+        accessibilityRole="combobox"
+        accessibilityLabel="Choose your vehicle"
+        accessibilityState={{ expanded: open }}
+        accessibilityValue={selected ? { text: vehicleLabel(selected) } : undefined}
       >
-        {vehicles.map((vehicle, index) => (
-          <Menu.Item
-            key={`${vehicle.id}-${index}`}
-            title={vehicleLabel(vehicle)}
-            onPress={() => {
-              setOpen(false);
-              onSelect(vehicle);
-            }}
-          />
-        ))}
-      </Menu>
+        <Icon name="directions_car_outlined" size={22} color={materialColors.grey[600]} />
+        <Text style={[styles.dropdownText, !selected && styles.hint]} numberOfLines={1}>
+          {selected ? vehicleLabel(selected) : 'Choose your vehicle'}
+        </Text>
+        <Icon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={materialColors.grey[600]} />
+      </Pressable>
+      {open
+        ? vehicles.map((vehicle, index) => (
+            <TouchableRipple
+              key={`${vehicle.id}-${index}`}
+              accessibilityRole="menuitem"
+              onPress={() => {
+                setOpen(false);
+                onSelect(vehicle);
+              }}
+              style={[styles.entry, vehicle === selected && { backgroundColor: brand.fieldFill }]}
+            >
+              <Text style={styles.entryText}>{vehicleLabel(vehicle)}</Text>
+            </TouchableRipple>
+          ))
+        : null}
     </View>
   );
 }
@@ -236,7 +232,10 @@ function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelec
 function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
   const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const shown = useRef(isSelected);
   useEffect(() => {
+    if (shown.current === isSelected) return;
+    shown.current = isSelected;
     Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [isSelected, progress]);
   const primary = theme.colors.primary;
@@ -289,6 +288,8 @@ const styles = StyleSheet.create({
   dropdown: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 16 },
   dropdownText: { flex: 1, fontSize: 15, color: brand.navy },
   hint: { color: materialColors.grey[600] },
+  entry: { paddingHorizontal: 20, paddingVertical: 14, borderTopWidth: 1, borderTopColor: materialColors.grey[200] },
+  entryText: { fontSize: 15, color: brand.navy },
   dateCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   dateIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   dateText: { flex: 1, fontSize: 15, fontWeight: '600', color: brand.navy },

@@ -1,0 +1,138 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { addDays, format, startOfDay } from 'date-fns';
+
+import { BookingProvider } from '../src/providers/booking_provider';
+import { VehicleProvider } from '../src/providers/vehicle_provider';
+import { selectableDates, SlotBookingScreen } from '../src/screens/slot_booking_screen';
+import { deferred, json } from './fake_transport';
+import { renderPage, setUpDevice, storedSession } from './render';
+
+const car = { id: 7, registrationNo: 'KA01AB1234', make: 'Maruti', model: 'Swift', vehicleType: 'CAR' };
+const bike = { id: 8, registrationNo: 'KA02CD5678', make: null, vehicleType: 'BIKE' };
+const slot = (id: number, start: string, end: string) => ({ id, slotDate: 'x', startTime: start, endTime: end, status: 'AVAILABLE' });
+
+const settle = () => act(async () => {});
+/** The date picker dialog, found by the range it was given. */
+const picker = () => screen.UNSAFE_root.findAll((node) => node.props.validRange !== undefined && node.props.onConfirm !== undefined)[0];
+const ymd = (date: Date) => format(date, 'yyyy-MM-dd');
+
+async function open({ price = 450, vehicles = [car, bike] }: { price?: number; vehicles?: object[] } = {}) {
+  const device = setUpDevice(storedSession());
+  device.transport
+    .on('GET', '/vehicles', json(200, vehicles))
+    .on('GET', '/slots/available', json(200, [slot(11, '09:00:00', '09:30:00'), slot(12, '14:00:00', '14:45:00')]));
+  await device.registry.lookup(VehicleProvider).loadVehicles();
+  renderPage(device, <SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={price} />);
+  return device;
+}
+
+async function chooseVehicle(label: string) {
+  fireEvent.press(screen.getByRole('combobox', { name: 'Choose your vehicle' }));
+  await settle();
+  fireEvent.press(screen.getByText(label));
+  await settle();
+}
+
+describe('SlotBookingScreen', () => {
+  test("requests today's slots before the first frame and shows them as chips under today's date", async () => {
+    const device = setUpDevice(storedSession());
+    const gate = deferred<ReturnType<typeof json>>();
+    device.transport.on('GET', '/slots/available', () => gate.promise);
+    renderPage(device, <SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={450} />);
+    expect(screen.getByText('Book Foam Wash')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await settle();
+    expect(device.transport.requests.map((r) => r.url)).toEqual([`https://backend.test/api/slots/available?date=${ymd(new Date())}`]);
+    expect(screen.getByText(format(new Date(), 'EEEE, MMM dd, yyyy'))).toBeTruthy();
+    await act(async () => gate.resolve(json(200, [slot(11, '09:00:00', '09:30:00')])));
+    expect(screen.getByText('09:00 - 09:30')).toBeTruthy();
+  });
+
+  test('a failed slot load keeps the slots held before; with none it says so', async () => {
+    const device = setUpDevice(storedSession());
+    device.transport.on('GET', '/slots/available', json(500, { message: 'Down' }));
+    renderPage(device, <SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={450} />);
+    await settle();
+    expect(screen.getByText('No slots available for this date')).toBeTruthy();
+
+    device.transport.on('GET', '/slots/available?date=2026-01-01', json(200, [slot(5, '10:00:00', '10:30:00')]));
+    await act(() => device.registry.lookup(BookingProvider).loadAvailableSlots('2026-01-01'));
+    await act(() => device.registry.lookup(BookingProvider).loadAvailableSlots('2026-01-02'));
+    expect(screen.getByText('10:00 - 10:30')).toBeTruthy();
+  });
+
+  test('the dropdown offers every vehicle whatever its type; one without make and model shows empty parentheses', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('combobox', { name: 'Choose your vehicle' }));
+    await settle();
+    expect(screen.getByText('KA01AB1234 (Maruti Swift)')).toBeTruthy();
+    expect(screen.getByText('KA02CD5678 ( )')).toBeTruthy();
+  });
+
+  test.each([
+    [450, '₹450'],
+    [99.99, '₹100'],
+  ])('the summary shows a price of %p as %s', async (price, shown) => {
+    await open({ price });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('"Proceed to Payment" asks for a vehicle first, then a slot, then opens the payment page', async () => {
+    await open();
+    await settle();
+    fireEvent.press(screen.getByText('Proceed to Payment'));
+    expect(screen.getByText('Please select a vehicle')).toBeTruthy();
+    expect(screen.queryByText('Please select a time slot')).toBeNull();
+
+    await chooseVehicle('KA01AB1234 (Maruti Swift)');
+    fireEvent.press(screen.getByText('Proceed to Payment'));
+    expect(screen.getByText('Please select a time slot')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('14:00 - 14:45'));
+    expect(screen.getByRole('button', { name: '14:00 - 14:45', selected: true })).toBeTruthy();
+    expect(screen.getAllByText('14:00 - 14:45')).toHaveLength(2); // the chip and the summary's "Time" row
+    fireEvent.press(screen.getByText('Proceed to Payment'));
+    await settle();
+    expect(screen.getByText('Review your booking details')).toBeTruthy();
+    expect(screen.getByText(ymd(new Date()))).toBeTruthy();
+    expect(screen.getByText('Pay ₹450')).toBeTruthy();
+  });
+
+  test('the picker offers today through today plus seven; confirming a date clears the slot and loads that date', async () => {
+    const lateEvening = selectableDates(new Date(2026, 11, 28, 23, 30));
+    expect([ymd(lateEvening.first), ymd(lateEvening.last)]).toEqual(['2026-12-28', '2027-01-04']);
+
+    const device = await open();
+    await settle();
+    fireEvent.press(screen.getByText('09:00 - 09:30'));
+    expect(screen.getAllByText('09:00 - 09:30')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Select date' }));
+    await settle();
+    const today = new Date();
+    expect(picker().props.visible).toBe(true);
+    expect(ymd(picker().props.validRange.startDate)).toBe(ymd(today));
+    expect(ymd(picker().props.validRange.endDate)).toBe(ymd(addDays(today, 7)));
+    expect(ymd(picker().props.date)).toBe(ymd(today));
+
+    const chosen = startOfDay(addDays(today, 3));
+    await act(async () => picker().props.onConfirm({ date: chosen }));
+    expect(device.transport.sent('GET', `/slots/available?date=${ymd(chosen)}`)).toHaveLength(1);
+    expect(screen.getByText(format(chosen, 'EEEE, MMM dd, yyyy'))).toBeTruthy();
+    expect(screen.getAllByText('09:00 - 09:30')).toHaveLength(1);
+    expect(screen.queryByText('Time')).toBeNull();
+
+    // Confirming the date already shown still clears the slot and loads it again.
+    fireEvent.press(screen.getByText('14:00 - 14:45'));
+    expect(screen.getByText('Time')).toBeTruthy();
+    await act(async () => picker().props.onConfirm({ date: chosen }));
+    expect(device.transport.sent('GET', `/slots/available?date=${ymd(chosen)}`)).toHaveLength(2);
+    expect(screen.queryByText('Time')).toBeNull();
+
+    // Dismissing changes nothing and loads nothing.
+    const requests = device.transport.requests.length;
+    await act(async () => picker().props.onDismiss());
+    expect(device.transport.requests).toHaveLength(requests);
+  });
+});
