@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { call, createTestApp, databaseKinds, signUp, testConfig, type TestApp } from './helpers.ts';
+
+for (const kind of databaseKinds) {
+  describe(`the HTTP surface (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(kind, { config: { bodyLimitBytes: 2048 } });
+    });
+    after(() => t.close());
+
+    test('health answers ready with the database and gateway in use', async () => {
+      const res = await call(t.app, 'GET', '/health');
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, { status: 'ok', database: kind, payments: 'sandbox' });
+    });
+
+    test('unknown API addresses answer 404 with a message', async () => {
+      for (const [method, url] of [['GET', '/nope'], ['POST', '/bookings/1/refund'], ['DELETE', '/services']] as const) {
+        const res = await call(t.app, method, url, { body: method === 'POST' ? {} : undefined });
+        assert.equal(res.status, 404);
+        assert.equal(typeof res.body.message, 'string');
+      }
+    });
+
+    test('bad bodies: malformed JSON 400, too large 413, not JSON 415, each with a message', async () => {
+      const send = (payload: string, contentType = 'application/json') =>
+        t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': contentType }, payload });
+      const cases: [string, string, number][] = [
+        ['{"phoneNumber": ', 'application/json', 400],
+        ['{"__proto__": {"x": 1}, "phoneNumber": "9876543210", "password": "secret12"}', 'application/json', 400],
+        [JSON.stringify({ phoneNumber: '9876543210', password: 'p'.repeat(4000) }), 'application/json', 413],
+        ['phoneNumber=9876543210', 'application/x-www-form-urlencoded', 415],
+      ];
+      for (const [payload, type, status] of cases) {
+        const res = await send(payload, type);
+        assert.equal(res.statusCode, status, payload.slice(0, 30));
+        assert.equal(typeof JSON.parse(res.body).message, 'string');
+      }
+    });
+
+    test('an unexpected fault answers 500 with a generic message and logs the detail', async () => {
+      const lines: string[] = [];
+      const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+      const t2 = await createTestApp(kind, { logger: { level: 'info', stream } as never });
+      const { token } = await signUp(t2.app);
+      await t2.database.db.schema.dropTable('sessions').execute();
+      try {
+        const res = await call(t2.app, 'GET', '/vehicles', { token });
+        assert.equal(res.status, 500);
+        assert.match(res.body.message, /Something went wrong/);
+        assert.doesNotMatch(res.body.message, /sessions/);
+        assert.ok(lines.some((l) => l.includes('sessions')), 'the cause is logged');
+      } finally {
+        await t2.close();
+      }
+    });
+  });
+}
+
+describe('logging', () => {
+  test('passwords and tokens never reach the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const t = await createTestApp('sqlite', { logger: { level: 'trace', stream } as never });
+    try {
+      const reg = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: '9123456780', name: 'Log Test', password: 'Sup3rSecretPw' } });
+      await call(t.app, 'GET', '/vehicles', { token: reg.body.token });
+      await call(t.app, 'POST', '/auth/login', { body: { phoneNumber: '9123456780', password: 'Sup3rSecretPw' } });
+      const log = lines.join('');
+      assert.ok(log.length > 0);
+      assert.ok(!log.includes('Sup3rSecretPw'));
+      assert.ok(!log.includes(reg.body.token));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('web app and CORS', () => {
+  let webDir: string;
+  before(async () => {
+    webDir = await mkdtemp(path.join(tmpdir(), 'glintora-web-'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Glintora</title>');
+    await writeFile(path.join(webDir, 'app.js'), 'console.log(1)');
+  });
+  after(() => rm(webDir, { recursive: true, force: true }));
+
+  test('serves the built web app, answers other pages with index.html, keeps /api answers JSON', async () => {
+    const t = await createTestApp('sqlite', { webDir });
+    try {
+      const index = await t.app.inject({ url: '/' });
+      assert.equal(index.statusCode, 200);
+      assert.match(index.body, /<title>Glintora/);
+      assert.equal((await t.app.inject({ url: '/app.js' })).body, 'console.log(1)');
+      const deep = await t.app.inject({ url: '/bookings/history' });
+      assert.equal(deep.statusCode, 200);
+      assert.match(deep.body, /<title>Glintora/);
+      const api = await t.app.inject({ url: '/api/unknown' });
+      assert.equal(api.statusCode, 404);
+      assert.equal(typeof JSON.parse(api.body).message, 'string');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('CORS headers only for configured origins', async () => {
+    const t = await createTestApp('sqlite', { config: { corsOrigins: ['https://app.example'] } });
+    const none = await createTestApp('sqlite');
+    try {
+      const url = '/api/services?vehicleType=CAR';
+      const allowed = await t.app.inject({ url, headers: { origin: 'https://app.example' } });
+      assert.equal(allowed.headers['access-control-allow-origin'], 'https://app.example');
+      const other = await t.app.inject({ url, headers: { origin: 'https://evil.example' } });
+      assert.equal(other.headers['access-control-allow-origin'], undefined);
+      const unset = await none.app.inject({ url, headers: { origin: 'https://app.example' } });
+      assert.equal(unset.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await t.close();
+      await none.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  test('defaults', () => {
+    const c = loadConfig({});
+    assert.equal(c.port, 8080);
+    assert.equal(c.timeZone, 'Asia/Kolkata');
+    assert.equal(c.washBays, 2);
+    assert.equal(c.holdMinutes, 15);
+    assert.equal(c.openingTime, '09:00');
+    assert.equal(c.closingTime, '18:00');
+    assert.equal(c.slotMinutes, 30);
+    assert.equal(c.authRateLimitPerPhone, 10);
+    assert.equal(c.authRateLimitPerIp, 100);
+    assert.equal(c.sandboxKeyId, 'rzp_test_GlintoraSandbx');
+    assert.deepEqual(c.corsOrigins, []);
+    assert.match(c.databaseUrl, /^sqlite:.*data\/glintora\.sqlite$/);
+  });
+
+  const invalid: Record<string, string>[] = [
+    { PORT: 'eighty' },
+    { WASH_BAYS: '0' },
+    { BUSINESS_TIME_ZONE: 'Mars/Olympus' },
+    { OPENING_TIME: '9am' },
+    { OPENING_TIME: '17:50', CLOSING_TIME: '18:00' },
+    { SEED_DEMO_DATA: 'maybe' },
+    { RAZORPAY_KEY_ID: 'rzp_test_only_the_id' },
+  ];
+  for (const env of invalid) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig(env), ConfigError);
+    });
+  }
+
+  test('the sandbox gateway refuses to start in production', async () => {
+    const database = await openDatabase(':memory:');
+    try {
+      await assert.rejects(
+        buildApp({ config: testConfig({ nodeEnv: 'production' }), database, logger: false, sweepIntervalMs: 0 }),
+        /sandbox payment gateway does not run in production/,
+      );
+    } finally {
+      await database.close();
+    }
+  });
+
+  test('with Razorpay keys set, Razorpay is used and the sandbox endpoints do not exist', async () => {
+    const t = await createTestApp('sqlite', { config: { nodeEnv: 'production', razorpay: { keyId: 'rzp_test_1234567890abcd', keySecret: 'not-a-real-secret' } } });
+    try {
+      assert.equal((await call(t.app, 'GET', '/health')).body.payments, 'razorpay');
+      assert.equal((await call(t.app, 'GET', '/sandbox/orders/order_X?key=rzp_test_1234567890abcd')).status, 404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a file database is created under its folder and keeps its data across restarts', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'glintora-db-'));
+    try {
+      const config = testConfig({ databaseUrl: `sqlite:${path.join(dir, 'nested', 'g.sqlite')}` });
+      const first = await buildApp({ config, logger: false, sweepIntervalMs: 0 });
+      const { phoneNumber } = await signUp(first);
+      await first.close();
+      const second = await buildApp({ config, logger: false, sweepIntervalMs: 0 });
+      try {
+        const login = await call(second, 'POST', '/auth/login', { body: { phoneNumber, password: 'secret12' } });
+        assert.equal(login.status, 200);
+        assert.equal((await call(second, 'GET', '/services?vehicleType=CAR')).body.length, 4, 'seeded once');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
