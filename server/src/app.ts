@@ -35,7 +35,7 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the gateway chosen from the settings (tests). */
   gateway?: PaymentGateway;
-  /** How often run-out holds are released and pending refunds retried; 0 turns it off. */
+  /** How often run-out holds are released, pending refunds retried and ended sessions removed; 0 turns it off. */
   sweepIntervalMs?: number;
 }
 
@@ -134,6 +134,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       const now = clock();
       expireStaleHolds(ctx.db, now)
         .then(() => settlePendingRefunds({ ...ctx, log: app.log }))
+        .then(() => ctx.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute())
         .catch((error: unknown) => app.log.error({ err: error }, 'background sweep failed'))
         .finally(() => {
           running = false;

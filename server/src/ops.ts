@@ -1,4 +1,5 @@
 // Operator command: moves bookings through the wash (npm run ops -w server -- <command>).
+import { pathToFileURL } from 'node:url';
 import { BookingStatus } from './bookings/statuses.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
@@ -86,6 +87,6 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2)).then((code) => process.exit(code));
 }

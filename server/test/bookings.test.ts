@@ -133,6 +133,21 @@ for (const kind of databaseKinds) {
     });
   });
 
+  describe(`background sweep (${kind})`, () => {
+    test('releases run-out holds without any request', async () => {
+      const t = await createTestApp(kind, { sweepIntervalMs: 20 });
+      try {
+        const c = await bookedCustomer(t.app);
+        t.clock.advanceMinutes(t.config.holdMinutes);
+        const row = async () => t.database.db.selectFrom('bookings').select(['status', 'bay_no']).where('id', '=', c.booking.id).executeTakeFirstOrThrow();
+        for (let i = 0; i < 50 && (await row()).status !== 'EXPIRED'; i++) await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(await row(), { status: 'EXPIRED', bay_no: null });
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
   describe(`slot capacity under concurrent bookings (${kind})`, () => {
     test('a burst of bookings for one slot fills exactly its bays', async () => {
       const t = await createTestApp(kind, { config: { washBays: 3 } });
