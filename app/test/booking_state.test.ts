@@ -6,7 +6,7 @@ import type { JsonObject } from '../src/services/api_service';
 import { deferred, json, text } from './fake_transport';
 import { setUpDevice, storedSession } from './render';
 
-export const serviceJson = {
+const serviceJson = {
   id: 1,
   name: 'Foam Wash',
   description: 'Snow foam and rinse',
@@ -15,8 +15,8 @@ export const serviceJson = {
   active: true,
   vehicleType: 'CAR',
 };
-export const slotJson = { id: 11, slotDate: '2026-12-20', startTime: '09:00:00', endTime: '09:30:00', status: 'AVAILABLE' };
-export const bookingJson = {
+const slotJson = { id: 11, slotDate: '2026-12-20', startTime: '09:00:00', endTime: '09:30:00', status: 'AVAILABLE' };
+const bookingJson = {
   id: 501,
   vehicleRegistrationNo: 'KA01AB1234',
   vehicleMake: 'Maruti',
