@@ -21,6 +21,7 @@ function clock(minutes: number): string {
 export class Schedule {
   readonly slotsPerDay: number;
   private readonly opening: number;
+  private readonly byDate = new Map<string, Slot[]>();
 
   constructor(private readonly settings: ScheduleSettings) {
     this.opening = minutesOfDay(settings.openingTime);
@@ -49,8 +50,15 @@ export class Schedule {
     };
   }
 
-  slotsOf(date: string): Slot[] {
-    return Array.from({ length: this.slotsPerDay }, (_, i) => this.slot(date, i));
+  /** The slots of a date; kept for a few dates, since converting times between zones is slow. */
+  slotsOf(date: string): readonly Slot[] {
+    let slots = this.byDate.get(date);
+    if (!slots) {
+      slots = Array.from({ length: this.slotsPerDay }, (_, i) => this.slot(date, i));
+      if (this.byDate.size >= 64) this.byDate.clear();
+      this.byDate.set(date, slots);
+    }
+    return slots;
   }
 
   /** The slot an id names, or undefined when no slot of today's schedule has that id. */
