@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { useAppTheme } from '../theme';
 import { paperIcon } from './icon';
 
 export interface DropdownFieldProps {
@@ -13,47 +14,55 @@ export interface DropdownFieldProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** An outlined field that shows the chosen item and opens a menu of the items when tapped. */
+/**
+ * An outlined field that shows the chosen item; a tap unfolds the list of items right under it
+ * (drawn in place rather than in an overlay, so that it also works inside dialogs).
+ */
 export function DropdownField({ label, items, value, onChange, style }: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const theme = useAppTheme();
   return (
-    <View style={style} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width ? { width } : undefined}
-        anchor={
-          <Pressable onPress={() => setOpen(true)} accessibilityRole="combobox" accessibilityLabel={label} accessibilityValue={{ text: value }}>
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={value}
-                editable={false}
-                right={<TextInput.Icon icon={paperIcon(open ? 'arrow_drop_up' : 'arrow_drop_down')} />}
-              />
-            </View>
-          </Pressable>
-        }
+    <View style={style}>
+      <Pressable
+        onPress={() => setOpen(!open)}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: value }}
+        accessibilityState={{ expanded: open }}
       >
-        {items.map((item) => (
-          <Menu.Item
-            key={item}
-            title={item}
-            style={styles.item}
-            onPress={() => {
-              onChange(item);
-              setOpen(false);
-            }}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={value}
+            editable={false}
+            right={<TextInput.Icon icon={paperIcon(open ? 'arrow_drop_up' : 'arrow_drop_down')} />}
           />
-        ))}
-      </Menu>
+        </View>
+      </Pressable>
+      {open ? (
+        <Surface elevation={2} style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} accessibilityRole="menu">
+          {items.map((item) => (
+            <TouchableRipple
+              key={item}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: item === value }}
+              style={[styles.item, item === value ? { backgroundColor: theme.colors.secondaryContainer } : null]}
+              onPress={() => {
+                onChange(item);
+                setOpen(false);
+              }}
+            >
+              <Text variant="bodyLarge">{item}</Text>
+            </TouchableRipple>
+          ))}
+        </Surface>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  item: { maxWidth: undefined },
+  menu: { marginTop: 4, borderRadius: 4, paddingVertical: 8 },
+  item: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
 });
