@@ -14,7 +14,7 @@ const slot = (id: number, start: string, end: string) => ({ id, slotDate: 'x', s
 
 const settle = () => act(async () => {});
 /** The date picker dialog, found by the range it was given. */
-const picker = () => screen.UNSAFE_root.findAll((node) => node.props.validRange !== undefined && node.props.onConfirm !== undefined)[0];
+const picker = () => screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.validRange !== undefined && node.props.onConfirm !== undefined)[0];
 const ymd = (date: Date) => format(date, 'yyyy-MM-dd');
 
 async function open({ price = 450, vehicles = [car, bike] }: { price?: number; vehicles?: object[] } = {}) {
