@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { checkoutSignature, type PaymentGateway } from '../src/payments/gateway.ts';
+import { settlePendingRefunds } from '../src/payments/refunds.ts';
 import {
   bookedCustomer, call, capturedEvent, createTestApp, databaseKinds, postWebhook, sign, signUp, type TestApp,
 } from './helpers.ts';
@@ -308,3 +310,70 @@ for (const kind of databaseKinds) {
     });
   });
 }
+
+describe('when the payment gateway fails', () => {
+  // A gateway that can be told to fail, standing in for Razorpay being unreachable.
+  class FlakyGateway implements PaymentGateway {
+    readonly name = 'razorpay' as const;
+    readonly keyId = 'rzp_test_FlakyGateway00';
+    down = false;
+    refunds: string[] = [];
+    private orders = 0;
+    async createOrder() {
+      if (this.down) throw new Error('connect ECONNREFUSED');
+      return { orderId: `order_Flaky${String(++this.orders).padStart(9, '0')}` };
+    }
+    async refund(paymentId: string) {
+      if (this.down) throw new Error('connect ECONNREFUSED');
+      this.refunds.push(paymentId);
+      return `rfnd_${paymentId}`;
+    }
+    paymentSignature(orderId: string, paymentId: string) {
+      return checkoutSignature('flaky-secret', orderId, paymentId);
+    }
+  }
+
+  test('an order answers 502 while the gateway is down, and works once it is back', async () => {
+    const gateway = new FlakyGateway();
+    const t = await createTestApp('sqlite', { gateway });
+    try {
+      const c = await bookedCustomer(t.app);
+      gateway.down = true;
+      const res = await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
+      assert.equal(res.status, 502);
+      assert.match(res.body.message, /payment service/);
+      gateway.down = false;
+      assert.equal((await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} })).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a refund the gateway refuses stays pending and is retried until it goes through', async () => {
+    const gateway = new FlakyGateway();
+    const t = await createTestApp('sqlite', { gateway });
+    try {
+      const c = await bookedCustomer(t.app);
+      const { razorpayOrderId } = (await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} })).body;
+      const paymentId = 'pay_Flaky000000001';
+      await call(t.app, 'POST', '/payments/verify', {
+        token: c.token,
+        body: { razorpayOrderId, razorpayPaymentId: paymentId, razorpaySignature: gateway.paymentSignature(razorpayOrderId, paymentId) },
+      });
+      gateway.down = true;
+      const cancel = await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} });
+      assert.equal(cancel.status, 200);
+      assert.equal(cancel.body.status, 'CANCELLED');
+      assert.equal(cancel.body.paymentStatus, 'REFUND_PENDING');
+
+      gateway.down = false;
+      assert.equal(await settlePendingRefunds({ db: t.database.db, gateway, clock: t.clock.read }), 1);
+      assert.deepEqual(gateway.refunds, [paymentId]);
+      const [b] = (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body;
+      assert.equal(b.paymentStatus, 'REFUNDED');
+      assert.equal(await settlePendingRefunds({ db: t.database.db, gateway, clock: t.clock.read }), 0);
+    } finally {
+      await t.close();
+    }
+  });
+});

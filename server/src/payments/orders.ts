@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Selectable } from 'kysely';
 import { findOwnBooking } from '../bookings/bookings.ts';
 import { expireStaleHolds } from '../bookings/holds.ts';
@@ -5,7 +6,7 @@ import { BookingStatus, PaymentStatus } from '../bookings/statuses.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { PaymentOrdersTable } from '../db/schema.ts';
-import { conflict } from '../errors.ts';
+import { conflict, HttpError } from '../errors.ts';
 
 export const CURRENCY = 'INR';
 
@@ -15,7 +16,7 @@ export type PaymentOrderRow = Selectable<PaymentOrdersTable>;
  * The gateway order for the customer's unpaid booking: created on first request, the same one
  * afterwards. The amount is the booking's own price, in paise.
  */
-export async function openOrder(ctx: AppContext, userId: number, bookingId: number): Promise<PaymentOrderRow> {
+export async function openOrder(ctx: AppContext, log: FastifyBaseLogger, userId: number, bookingId: number): Promise<PaymentOrderRow> {
   await expireStaleHolds(ctx.db, ctx.clock());
   const booking = await findOwnBooking(ctx, userId, bookingId);
   if (booking.status === BookingStatus.Expired) {
@@ -28,7 +29,13 @@ export async function openOrder(ctx: AppContext, userId: number, bookingId: numb
   const existing = await ctx.db.selectFrom('payment_orders').selectAll().where('booking_id', '=', booking.id).executeTakeFirst();
   if (existing) return existing;
 
-  const order = await ctx.gateway.createOrder({ amount: booking.total_paise, currency: CURRENCY, receipt: `booking_${booking.id}` });
+  let order;
+  try {
+    order = await ctx.gateway.createOrder({ amount: booking.total_paise, currency: CURRENCY, receipt: `booking_${booking.id}` });
+  } catch (error) {
+    log.error({ err: error, bookingId: booking.id }, 'payment gateway refused to create an order');
+    throw new HttpError(502, 'The payment service could not be reached. Please try again in a moment.');
+  }
   try {
     return await ctx.db
       .insertInto('payment_orders')

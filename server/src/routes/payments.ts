@@ -25,7 +25,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/payments/create-order/:bookingId',
     { preHandler: ctx.requireUser, schema: { params: OrderParams, response: { 200: OrderJson } } },
     async (request) => {
-      const order = await openOrder(ctx, signedInUser(request).id, request.params.bookingId);
+      const order = await openOrder(ctx, request.log, signedInUser(request).id, request.params.bookingId);
       return {
         bookingId: order.booking_id,
         razorpayOrderId: order.gateway_order_id,
