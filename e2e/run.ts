@@ -2,12 +2,12 @@
 // whole run (fresh SQLite file, demo data, local payment sandbox), then runs every scenario file
 // under node's test runner against it in Chromium.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { findChromium } from './harness/chromium.ts';
-import { e2eDir, startServer } from './harness/server.ts';
+import { artifactsDir, e2eDir, startServer } from './harness/server.ts';
 import { prebuiltWebDir, useLocalBuildSettings } from './harness/suite.ts';
 
 function testFiles(dir: string): string[] {
@@ -24,6 +24,7 @@ async function main(): Promise<number> {
   const selected = process.argv.slice(2);
   const files = selected.length > 0 ? selected : testFiles(join(e2eDir, 'tests')).map((f) => relative(e2eDir, f));
 
+  rmSync(artifactsDir, { recursive: true, force: true });
   const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
   const server = await startServer(webDir);
   console.log(`End-to-end tests against ${server.origin}`);
@@ -31,7 +32,7 @@ async function main(): Promise<number> {
     const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: e2eDir,
       stdio: 'inherit',
-      env: { ...process.env, E2E_ORIGIN: server.origin },
+      env: { ...process.env, E2E_ORIGIN: server.origin, E2E_WEB_DIR: webDir },
     });
     return result.status ?? 1;
   } finally {

@@ -2,6 +2,9 @@
 // taking a bay, for example). What a scenario tests goes through the page.
 import type { Customer } from './customer.ts';
 
+/** The payment sandbox's public key id, which its checkout endpoints ask for. */
+export const SANDBOX_KEY_ID = 'rzp_test_GlintoraSandbx';
+
 /** A refusal by the backend: its status and its "message". */
 export class ApiRefusal extends Error {
   constructor(
@@ -50,6 +53,45 @@ export class ApiClient {
     });
     this.token = user.token;
   }
+
+  async addVehicle(registrationNo: string, vehicleType: 'CAR' | 'BIKE', make = 'Maruti', model = 'Swift'): Promise<Vehicle> {
+    return this.call<Vehicle>('POST', '/vehicles', { registrationNo, make, model, vehicleType });
+  }
+
+  async services(vehicleType: 'CAR' | 'BIKE'): Promise<Service[]> {
+    return this.call<Service[]>('GET', `/services?vehicleType=${vehicleType}`);
+  }
+
+  async freeSlots(date: string): Promise<Slot[]> {
+    return this.call<Slot[]>('GET', `/slots/available?date=${date}`);
+  }
+
+  async book(vehicleId: number, serviceId: number, slotId: number): Promise<{ id: number }> {
+    return this.call<{ id: number }>('POST', '/bookings', { vehicleId, serviceId, slotId, notes: null });
+  }
+
+  async createOrder(bookingId: number): Promise<{ razorpayOrderId: string }> {
+    return this.call('POST', `/payments/create-order/${bookingId}`, {});
+  }
+}
+
+/** A customer with a car, signed up through the API. */
+export async function customerWithCar(apiUrl: string, customer: Customer, registrationNo: string): Promise<{ api: ApiClient; car: Vehicle }> {
+  const api = new ApiClient(apiUrl);
+  await api.register(customer);
+  const car = await api.addVehicle(registrationNo, 'CAR');
+  return { api, car };
+}
+
+export interface Vehicle {
+  id: number;
+  registrationNo: string;
+}
+
+export interface Service {
+  id: number;
+  name: string;
+  price: number;
 }
 
 export interface Slot {
@@ -58,8 +100,9 @@ export interface Slot {
   endTime: string;
 }
 
-export interface Service {
-  id: number;
-  name: string;
-  price: number;
+/** A slot's time as the app shows it, e.g. "09:00 - 09:30". */
+export function slotTime(slot: Slot): string {
+  return `${slot.startTime.slice(0, 5)} - ${slot.endTime.slice(0, 5)}`;
 }
+
+

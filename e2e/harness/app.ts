@@ -3,9 +3,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { Customer } from './customer.ts';
 
-/** The exact text on screen (the first of several with the same text). */
+/**
+ * The exact text on screen (the first shown of several with the same text). Pages under the top
+ * one stay in the document, hidden, so only what is visible counts.
+ */
 export function text(page: Page, value: string | RegExp): Locator {
-  return page.getByText(value, { exact: typeof value === 'string' }).first();
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
 }
 
 /** Waits until the text is shown. */
@@ -15,11 +18,25 @@ export async function see(page: Page, value: string | RegExp, timeout?: number):
 
 /** Waits until no element with the text is shown any more. */
 export async function seeNoMore(page: Page, value: string | RegExp, timeout?: number): Promise<void> {
-  await page.getByText(value, { exact: typeof value === 'string' }).first().waitFor({ state: 'hidden', timeout });
+  await page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
 }
 
+/** The snack bar, while one is shown. */
+export function snackBar(page: Page): Locator {
+  return page.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).last();
+}
+
+// Icon glyphs (private-use characters of the icon fonts) that a button's name may hold beside its text.
+const ICONS = '[\\s\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}]*';
+
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A button by its text, whatever icons stand before or after the text. */
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
+  const pattern = typeof name === 'string' ? new RegExp(`^${ICONS}${escapeRegExp(name)}${ICONS}$`, 'u') : name;
+  return page.getByRole('button', { name: pattern }).filter({ visible: true });
 }
 
 export async function press(page: Page, name: string | RegExp): Promise<void> {
@@ -31,10 +48,12 @@ export async function press(page: Page, name: string | RegExp): Promise<void> {
  * label and an input.
  */
 export function field(scope: Page | Locator, label: string): Locator {
+  // The inner locators of a filter are matched inside each candidate, so they start from the page.
+  const page = 'page' in scope ? scope.page() : scope;
   return scope
     .locator('div')
-    .filter({ has: scope.getByText(label, { exact: true }) })
-    .filter({ has: scope.locator('input, textarea') })
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .filter({ has: page.locator('input, textarea') })
     .last()
     .locator('input, textarea')
     .first();
@@ -128,4 +147,93 @@ export function vehicleCard(page: Page, registrationNo: string): Locator {
     .filter({ has: page.getByText(registrationNo, { exact: true }) })
     .filter({ has: page.getByRole('button') })
     .last();
+}
+
+// Dates as the phone sees them: the business's time zone (see browser.ts).
+
+/** The date `days` after today in the time zone, as yyyy-MM-dd. */
+export function isoDateFromToday(days: number, timeZone: string): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number);
+  const date = new Date(Date.UTC(y!, m! - 1, d! + days));
+  return date.toISOString().slice(0, 10);
+}
+
+/** A yyyy-MM-dd date as the slot page shows it: "EEEE, MMM dd, yyyy". */
+export function longDate(isoDate: string): string {
+  const date = new Date(`${isoDate}T00:00:00Z`);
+  const weekday = date.toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' });
+  const month = date.toLocaleDateString('en-US', { month: 'short', timeZone: 'UTC' });
+  return `${weekday}, ${month} ${isoDate.slice(8, 10)}, ${isoDate.slice(0, 4)}`;
+}
+
+/** An amount in rupees as every page shows it: "₹" and whole rupees, halves up. */
+export function rupees(amount: number): string {
+  return `₹${Math.floor(amount + 0.5)}`;
+}
+
+// The booking road
+
+export interface ServiceChoice {
+  name: string;
+  price: number;
+}
+
+/** On the Book tab: picks the vehicle type and taps the service's card. */
+export async function chooseService(page: Page, vehicleType: 'Car' | 'Bike', service: ServiceChoice): Promise<void> {
+  await page.getByRole('button', { name: vehicleType, exact: true }).click();
+  await see(page, `${vehicleType} Wash Services`);
+  await page.getByRole('button').filter({ has: page.getByText(service.name, { exact: true }) }).first().click();
+}
+
+/** On the slot page: picks the date in the date picker dialog and confirms it. */
+export async function pickDate(page: Page, isoDate: string): Promise<void> {
+  await page.getByRole('button', { name: 'Select date' }).click();
+  const [year, month, day] = isoDate.split('-').map(Number);
+  // The picker's day buttons carry only the day number, once per month shown; its own ids name the date.
+  const dayButton = page.getByTestId(`react-native-paper-dates-day-${year}-${month! - 1}-${day}`);
+  if (!(await dayButton.isVisible())) await page.getByRole('button', { name: 'Next' }).click();
+  await dayButton.click();
+  await page.getByRole('button', { name: /^save$/i }).click();
+  await see(page, longDate(isoDate));
+  await slotsShown(page);
+}
+
+/** Waits until the slot area shows its slots or says there are none. */
+async function slotsShown(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: SLOT_TIME })
+    .or(page.getByText('No slots available for this date', { exact: true }))
+    .first()
+    .waitFor();
+}
+
+export const SLOT_TIME = /^\d\d:\d\d - \d\d:\d\d$/;
+
+/**
+ * On the slot page: chooses the vehicle, the date and a slot (the given one, or the first offered),
+ * and presses "Proceed to Payment". Yields the slot's time as shown.
+ */
+export async function chooseSlot(page: Page, options: { vehicle: string; date: string; slot?: string }): Promise<string> {
+  await see(page, 'Select Vehicle');
+  // Today's slots load as the page opens; choose once the page has settled.
+  await slotsShown(page);
+  await page.getByRole('combobox', { name: 'Choose your vehicle' }).click();
+  await page.getByRole('menuitem', { name: new RegExp(`^${options.vehicle} \\(`) }).click();
+  await page.getByRole('combobox', { name: 'Choose your vehicle' }).getByText(new RegExp(`^${options.vehicle} \\(`)).waitFor();
+  await pickDate(page, options.date);
+  const chip = options.slot
+    ? page.getByRole('button', { name: options.slot, exact: true })
+    : page.getByRole('button', { name: SLOT_TIME }).first();
+  await chip.waitFor();
+  const time = (await chip.innerText()).trim();
+  await chip.click();
+  await press(page, 'Proceed to Payment');
+  await see(page, 'Review your booking details');
+  return time;
+}
+
+/** The sandbox checkout sheet that the payment page opens. */
+export function checkout(page: Page): Locator {
+  return page.getByLabel('Payment checkout');
 }

@@ -14,6 +14,8 @@ import { artifactsDir, startServer, type RunningServer } from './server.ts';
 export interface Target {
   origin: string;
   apiUrl: string;
+  /** The web build that the server serves, for a scenario that needs a server of its own. */
+  webDir: string;
 }
 
 let target: Target | null = null;
@@ -34,12 +36,12 @@ export function prebuiltWebDir(): string | undefined {
 
 async function setUp(): Promise<void> {
   const origin = process.env.E2E_ORIGIN;
+  const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
   if (origin) {
-    target = { origin, apiUrl: `${origin}/api` };
+    target = { origin, apiUrl: `${origin}/api`, webDir };
   } else {
-    const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
     ownServer = await startServer(webDir);
-    target = { origin: ownServer.origin, apiUrl: ownServer.apiUrl };
+    target = { origin: ownServer.origin, apiUrl: ownServer.apiUrl, webDir };
   }
   browser = await launchBrowser();
 }
@@ -58,8 +60,8 @@ function hookSuite(): void {
 /** What a scenario gets: the app's address and phones to drive it with. */
 export interface Scenario {
   target: Target;
-  /** A new phone (its own browser profile) with the app opened on it. */
-  newPhone(): Promise<Page>;
+  /** A new phone (its own browser profile) with the app opened on it, by default the suite's. */
+  newPhone(origin?: string): Promise<Page>;
 }
 
 function fileSafe(name: string): string {
@@ -78,8 +80,8 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     const pages: Page[] = [];
     const run: Scenario = {
       target,
-      newPhone: async () => {
-        const { context, page } = await openPhone(browser!, target!.origin);
+      newPhone: async (origin = target!.origin) => {
+        const { context, page } = await openPhone(browser!, origin);
         contexts.push(context);
         pages.push(page);
         await page.goto('/');

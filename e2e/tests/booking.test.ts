@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+
+import { customerWithCar, SANDBOX_KEY_ID } from '../harness/api.ts';
+import { button, checkout, chooseService, openTab, press, rupees, see, seeDashboard, seeNoMore, signIn } from '../harness/app.ts';
+import { newCustomer, registrationNo } from '../harness/customer.ts';
+import { bookAndPay, bookingCard, toPaymentPage } from '../harness/road.ts';
+import { scenario } from '../harness/suite.ts';
+
+scenario('a customer books a car wash for tomorrow, pays in the sandbox checkout and goes back home', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const { service } = await bookAndPay(page, target.apiUrl);
+  await press(page, 'Back to Home');
+  // Back on the shell, on the tab the booking started from.
+  await see(page, 'Car Wash Services');
+  await see(page, service.name);
+  await seeNoMore(page, 'Booking Confirmed!');
+});
+
+scenario('History shows the paid booking as CONFIRMED, and "Cancel Booking" turns it CANCELLED', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const { bookingId, service, reg, date, time } = await bookAndPay(page, target.apiUrl);
+  await press(page, 'Back to Home');
+  await openTab(page, 'History');
+
+  const card = bookingCard(page, bookingId);
+  await card.getByText('CONFIRMED', { exact: true }).waitFor();
+  for (const value of [service.name, reg, date, time, rupees(service.price)]) {
+    await card.getByText(value, { exact: true }).waitFor();
+  }
+  await card.getByRole('button', { name: 'Cancel Booking' }).click();
+
+  await bookingCard(page, bookingId).getByText('CANCELLED', { exact: true }).waitFor();
+  assert.equal(await bookingCard(page, bookingId).getByRole('button', { name: 'Cancel Booking' }).count(), 0);
+});
+
+scenario('"Failure" in the sandbox checkout shows the gateway message and gives the pay button back', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const { service, api } = await toPaymentPage(page, target.apiUrl);
+  const pay = button(page, `Pay ${rupees(service.price)}`);
+  await pay.click();
+  await checkout(page).waitFor();
+  await checkout(page).getByRole('button', { name: 'Failure', exact: true }).click();
+
+  // The gateway's own words for the declined payment, as the sandbox gives them for this order.
+  const [booking] = await api.call<{ id: number }[]>('GET', '/bookings/my');
+  const { razorpayOrderId } = await api.createOrder(booking!.id);
+  const declined = await api.call<{ description: string }>('POST', `/sandbox/orders/${razorpayOrderId}/fail`, { key: SANDBOX_KEY_ID });
+  await see(page, `Payment failed: ${declined.description}`);
+  await checkout(page).waitFor({ state: 'hidden' });
+  await pay.waitFor();
+  assert.ok(await pay.isEnabled(), 'the pay button can be pressed again');
+  await see(page, 'Review your booking details');
+});
+
+scenario('a bike service without a bike asks for a bike first and stays on the Book tab', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  const { api } = await customerWithCar(target.apiUrl, customer, registrationNo());
+  const [bikeService] = await api.services('BIKE');
+  assert.ok(bikeService, 'the demo data offers a bike service');
+
+  await signIn(page, customer);
+  await seeDashboard(page, customer);
+  await openTab(page, 'Book');
+  await chooseService(page, 'Bike', bikeService);
+  await see(page, 'Please add a bike first');
+  await see(page, 'Bike Wash Services');
+  assert.equal(await page.getByText('Select Vehicle').count(), 0);
+});

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Page } from 'playwright-core';
+
+import { ApiClient } from '../harness/api.ts';
+import { button, checkout, field, openTab, rupees, see, seeDashboard, signIn, snackBar, text } from '../harness/app.ts';
+import { newCustomer } from '../harness/customer.ts';
+import { toPaymentPage } from '../harness/road.ts';
+import { startServer } from '../harness/server.ts';
+import { scenario } from '../harness/suite.ts';
+
+const TRANSPORT_ERROR = 'Could not reach the server. Check your connection and try again.';
+
+/** Holds every API request of the page for `ms` before it goes out. */
+async function slowApi(page: Page, ms: number): Promise<void> {
+  await page.route('**/api/**', async (route) => {
+    await delay(ms);
+    await route.continue().catch(() => undefined);
+  });
+}
+
+scenario('on a slow network the customer sees a spinner over the page, never a blank one', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  await new ApiClient(target.apiUrl).register(customer);
+  await slowApi(page, 2500);
+
+  await signIn(page, customer);
+  // While the sign-in is on its way the button spins and the form stays on screen.
+  await page.getByRole('progressbar').first().waitFor();
+  await see(page, 'Welcome Back');
+  assert.equal(await field(page, 'Phone Number').inputValue(), customer.phone);
+  await seeDashboard(page, customer);
+
+  await openTab(page, 'Vehicles');
+  await page.getByRole('progressbar').first().waitFor();
+  await see(page, 'Glintora');
+  await see(page, 'My Vehicles');
+  await see(page, '0 registered');
+});
+
+scenario('with the server down, signing in says the server cannot be reached and keeps the sign-in form', async ({ newPhone, target }) => {
+  const server = await startServer(target.webDir);
+  try {
+    const page = await newPhone(server.origin);
+    const customer = newCustomer();
+    await new ApiClient(server.apiUrl).register(customer);
+    await see(page, 'Welcome Back');
+    await server.stop();
+
+    await signIn(page, customer);
+    await see(page, TRANSPORT_ERROR);
+    assert.equal(await snackBar(page).innerText(), TRANSPORT_ERROR);
+    await see(page, 'Welcome Back');
+    await text(page, 'Sign In').waitFor();
+  } finally {
+    await server.stop();
+  }
+});
+
+scenario('when the connection drops on the payment page, pressing Pay says the server cannot be reached', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const { service } = await toPaymentPage(page, target.apiUrl);
+
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  const pay = button(page, `Pay ${rupees(service.price)}`);
+  await pay.click();
+  await see(page, TRANSPORT_ERROR);
+  await pay.waitFor();
+  await see(page, 'Review your booking details');
+
+  // Back online, the same press goes through to the checkout.
+  await page.unroute('**/api/**');
+  await pay.click();
+  await checkout(page).waitFor();
+});
