@@ -4,6 +4,7 @@
  */
 export class AttemptCounter {
   private readonly buckets = new Map<string, { start: number; count: number }>();
+  private lastPrune = 0;
 
   constructor(
     private readonly max: number,
@@ -16,7 +17,7 @@ export class AttemptCounter {
     const now = this.now();
     let bucket = this.buckets.get(key);
     if (!bucket || now - bucket.start >= this.windowMs) {
-      if (this.buckets.size >= 10_000) this.prune(now);
+      if (this.buckets.size >= 10_000 && now - this.lastPrune >= 1000) this.prune(now);
       bucket = { start: now, count: 0 };
       this.buckets.set(key, bucket);
     }
@@ -25,6 +26,7 @@ export class AttemptCounter {
   }
 
   private prune(now: number): void {
+    this.lastPrune = now;
     for (const [key, bucket] of this.buckets) {
       if (now - bucket.start >= this.windowMs) this.buckets.delete(key);
     }

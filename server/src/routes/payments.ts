@@ -62,7 +62,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const webhookSecret = ctx.config.razorpayWebhookSecret;
   if (webhookSecret) {
-    app.post('/payments/webhook', async (request) => {
+    // Gateway events carry whole payment entities: allow more than the customer-facing limit.
+    app.post('/payments/webhook', { bodyLimit: 512 * 1024 }, async (request) => {
       const raw = request.rawBody ?? '';
       const signature = request.headers['x-razorpay-signature'];
       if (typeof signature !== 'string' || !signaturesMatch(hmacHex(webhookSecret, raw), signature)) {
