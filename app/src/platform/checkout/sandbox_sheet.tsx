@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { argb } from '../../theme';
@@ -58,7 +58,9 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
 
   const busy = step !== 'ready';
 
+  // The device's back button closes the sheet like its close control (browsers have no such button).
   useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!busy) finishRef.current(paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED));
       return true;
