@@ -25,7 +25,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: { supportsTablet: false, bundleIdentifier: 'com.glintora.app' },
   web: { favicon: './assets/favicon.png', name: 'Glintora', themeColor: '#6C63FF' },
-  plugins: ['expo-secure-store'],
+  // Native wiring of a development build (`npx expo run:android`):
+  // - expo-secure-store keeps the session token in the Android Keystore, and its plugin keeps that
+  //   store out of Android's cloud backups (a restored backup could not decrypt it anyway);
+  // - react-native-razorpay needs no plugin: its Android module (com.razorpay.rn.RazorpayPackage)
+  //   is autolinked, and the Razorpay checkout library comes from Maven Central at Gradle time.
+  //   It is loaded only when a payment opens with EXPO_PUBLIC_CHECKOUT=native, so Expo Go, which
+  //   lacks the module, runs the app with the sandbox checkout.
+  plugins: [['expo-secure-store', { configureAndroidBackup: true }]],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
     razorpayKeyId: process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID ?? 'rzp_test_GlintoraSandbx',
