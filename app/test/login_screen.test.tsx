@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -154,9 +154,10 @@ describe('LoginScreen', () => {
 
   test('the "+91 " prefix is shown while the field holds text and is not part of it', async () => {
     await openSignedOut();
-    expect(screen.queryByText('+91 ')).toBeNull();
+    const verbatim = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(screen.queryByText('+91 ', verbatim)).toBeNull();
     type('Phone Number', '98');
-    expect(screen.getByText('+91 ')).toBeTruthy();
+    expect(screen.getByText('+91 ', verbatim)).toBeTruthy();
     expect(screen.getByDisplayValue('98')).toBeTruthy();
     expect(screen.getByLabelText('Phone Number').props.maxLength).toBe(10);
   });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { VehicleScreen } from '../src/screens/vehicle_screen';
 import { deferred, json, text } from './fake_transport';
@@ -27,6 +27,9 @@ function glyphsOfCard(registrationNo: string): string[] {
   while (card.parent && !holdsDelete()) card = card.parent;
   return card.findAll((node: Node) => typeof node.type !== 'string' && typeof node.props.name === 'string').map((node: Node) => node.props.name as string);
 }
+
+/** Matches a text exactly, spaces included. */
+const verbatim = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 const dialogShown = () => screen.queryByLabelText('Registration Number *') !== null;
 
@@ -71,9 +74,9 @@ describe('VehicleScreen', () => {
   test('cards show the registration, the subtitle with missing parts as empty texts, and the type icon', async () => {
     await open([car, bike, { id: 3, registrationNo: 'TN09ZZ0001', vehicleType: 'VAN' }]);
     expect(screen.getByText('3 registered')).toBeTruthy();
-    expect(screen.getByText('Toyota Camry • CAR')).toBeTruthy();
-    expect(screen.getByText('Honda  • BIKE')).toBeTruthy();
-    expect(screen.getByText('  • VAN')).toBeTruthy();
+    expect(screen.getByText('Toyota Camry • CAR', verbatim)).toBeTruthy();
+    expect(screen.getByText('Honda  • BIKE', verbatim)).toBeTruthy();
+    expect(screen.getByText('  • VAN', verbatim)).toBeTruthy();
     expect(glyphsOfCard('KA02CD5678')).toContain('two-wheeler');
     expect(glyphsOfCard('KA01AB1234')).toContain('directions-car');
     expect(glyphsOfCard('TN09ZZ0001')).toContain('directions-car');
@@ -151,7 +154,7 @@ describe('VehicleScreen', () => {
     await act(async () => reload.resolve(json(200, [bike, car])));
     expect(dialogShown()).toBe(false);
     expect(screen.getByText('2 registered')).toBeTruthy();
-    expect(screen.getByText('Honda  • BIKE')).toBeTruthy();
+    expect(screen.getByText('Honda  • BIKE', verbatim)).toBeTruthy();
   });
 
   test('Cancel sends nothing, and the next opening starts empty on "CAR"', async () => {

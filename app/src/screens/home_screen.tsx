@@ -70,8 +70,11 @@ export function HomeScreen() {
         navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
         onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
         renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
-        renderLabel={({ route, focused }) => (
-          <Text style={[styles.label, focused ? bar.selectedLabel : bar.label]}>{route.title}</Text>
+        renderLabel={({ route }) => (
+          // Both of the bar's cross-faded label layers take the style of the destination's state.
+          <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
+            {route.title}
+          </Text>
         )}
         getAccessibilityLabel={({ route }) => route.title}
         shifting={false}
