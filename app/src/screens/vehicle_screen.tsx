@@ -30,23 +30,23 @@ export function _getVehicleIcon(vehicleType: string): string {
 
 /** The Vehicles tab: the customer's vehicles, with adding and one-tap deleting. */
 export function VehicleScreen() {
-  const provider = useWatch(VehicleProvider);
-  const vehicles = useRead(VehicleProvider);
+  const watched = useWatch(VehicleProvider);
+  const vehicleProvider = useRead(VehicleProvider);
   const accent = useAppTheme().colors.primary;
   // Each opening of the dialog gets a fresh one, with empty fields and "CAR".
   const [dialog, setDialog] = useState<number | null>(null);
 
   useEffect(() => {
-    void vehicles.loadVehicles();
-  }, [vehicles]);
+    void vehicleProvider.loadVehicles();
+  }, [vehicleProvider]);
 
   const _showAddVehicleDialog = () => setDialog((dialog ?? 0) + 1);
   const closeDialog = () => setDialog(null);
 
-  const list = provider.vehicles;
+  const list = watched.vehicles;
   return (
     <View style={styles.page}>
-      {provider.isLoading ? (
+      {watched.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={accent} accessibilityLabel="Loading" />
         </View>
@@ -70,7 +70,7 @@ export function VehicleScreen() {
                   key={`${vehicle.id}-${index}`}
                   vehicle={vehicle}
                   accent={accent}
-                  onDelete={() => void vehicles.deleteVehicle(vehicle.id)}
+                  onDelete={() => void vehicleProvider.deleteVehicle(vehicle.id)}
                 />
               ))}
             </ScrollView>
@@ -79,7 +79,7 @@ export function VehicleScreen() {
       )}
       {/* Kept outside the loading switch so that an add's reload does not take the dialog away. */}
       {dialog !== null ? (
-        <_AddVehicleDialog key={dialog} onClose={closeDialog} onAdd={(body) => vehicles.addVehicle(body)} />
+        <_AddVehicleDialog key={dialog} onClose={closeDialog} onAdd={(body) => vehicleProvider.addVehicle(body)} />
       ) : null}
     </View>
   );
