@@ -30,7 +30,11 @@ export function snackBar(page: Page): Locator {
 const ICONS = '[\\s\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}]*';
 
 function escapeRegExp(value: string): string {
-  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // Quotes are written as escapes: Playwright's selector parser takes a bare one for a string.
+  return value
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/'/g, '\\u0027')
+    .replace(/"/g, '\\u0022');
 }
 
 /** A button by its text, whatever icons stand before or after the text. */
