@@ -200,7 +200,7 @@ for (const kind of databaseKinds) {
       const res = await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/fail`, { body: { key: KEY } });
       assert.equal(res.status, 200);
       assert.equal(res.body.code, 'BAD_REQUEST_ERROR');
-      assert.match(res.body.description, /Payment failed/);
+      assert.match(res.body.description, /declined/);
       assert.equal((await myBooking(c.token)).status, 'PENDING_PAYMENT');
       assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
     });

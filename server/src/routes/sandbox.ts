@@ -68,7 +68,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
     async (request) => {
       checkKey(request.body.key);
       await findOrder(request.params.orderId);
-      return { code: 'BAD_REQUEST_ERROR', description: 'Payment failed: the bank declined this test payment.' };
+      return { code: 'BAD_REQUEST_ERROR', description: 'The bank declined this test payment.' };
     },
   );
 }
