@@ -32,7 +32,7 @@ async function main(): Promise<number> {
     const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: e2eDir,
       stdio: 'inherit',
-      env: { ...process.env, E2E_ORIGIN: server.origin, E2E_WEB_DIR: webDir },
+      env: { ...process.env, E2E_ORIGIN: server.origin, E2E_DATABASE_URL: server.databaseUrl, E2E_WEB_DIR: webDir },
     });
     return result.status ?? 1;
   } finally {

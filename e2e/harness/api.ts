@@ -73,6 +73,23 @@ export class ApiClient {
   async createOrder(bookingId: number): Promise<{ razorpayOrderId: string }> {
     return this.call('POST', `/payments/create-order/${bookingId}`, {});
   }
+
+  /** Books the slot and pays for it in the sandbox, as the app's checkout would; yields the booking id. */
+  async bookAndPay(vehicleId: number, serviceId: number, slotId: number): Promise<number> {
+    const booking = await this.book(vehicleId, serviceId, slotId);
+    const { razorpayOrderId } = await this.createOrder(booking.id);
+    const paid = await this.call<{ razorpay_payment_id: string; razorpay_signature: string }>(
+      'POST',
+      `/sandbox/orders/${razorpayOrderId}/pay`,
+      { key: SANDBOX_KEY_ID },
+    );
+    await this.call('POST', '/payments/verify', {
+      razorpayOrderId,
+      razorpayPaymentId: paid.razorpay_payment_id,
+      razorpaySignature: paid.razorpay_signature,
+    });
+    return booking.id;
+  }
 }
 
 /** A customer with a car, signed up through the API. */

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -112,4 +112,17 @@ export async function startServer(webDir: string, extraEnv: Record<string, strin
     throw error;
   }
   return { origin, apiUrl, databaseUrl, stop };
+}
+
+/** Runs the backend's operator command (server/src/ops.ts) against the database; yields what it printed. */
+export function runOps(databaseUrl: string, args: string[]): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`ops ${args.join(' ')} exited with ${result.status}: ${result.stderr || result.stdout}`);
+  }
+  return result.stdout.trim();
 }

@@ -9,13 +9,16 @@ import { artifactsDir, startServer, type RunningServer } from './server.ts';
 
 /**
  * Where the app under test runs. `npm test -w e2e` (run.ts) starts one server for the whole suite
- * and hands its address to every file in E2E_ORIGIN; a file run on its own starts its own server.
+ * and hands its address and database to every file (E2E_ORIGIN, E2E_DATABASE_URL); a file run on
+ * its own starts its own server.
  */
 export interface Target {
   origin: string;
   apiUrl: string;
   /** The web build that the server serves, for a scenario that needs a server of its own. */
   webDir: string;
+  /** The server's database, for the operator command. */
+  databaseUrl: string;
 }
 
 let target: Target | null = null;
@@ -36,12 +39,13 @@ export function prebuiltWebDir(): string | undefined {
 
 async function setUp(): Promise<void> {
   const origin = process.env.E2E_ORIGIN;
+  const databaseUrl = process.env.E2E_DATABASE_URL;
   const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
-  if (origin) {
-    target = { origin, apiUrl: `${origin}/api`, webDir };
+  if (origin && databaseUrl) {
+    target = { origin, apiUrl: `${origin}/api`, webDir, databaseUrl };
   } else {
     ownServer = await startServer(webDir);
-    target = { origin: ownServer.origin, apiUrl: ownServer.apiUrl, webDir };
+    target = { origin: ownServer.origin, apiUrl: ownServer.apiUrl, webDir, databaseUrl: ownServer.databaseUrl };
   }
   browser = await launchBrowser();
 }
