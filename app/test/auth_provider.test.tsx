@@ -4,8 +4,8 @@ import { UserModel } from '../src/models/user_model';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { json } from './fake_transport';
 import { renderApp, setUpDevice, storedSession } from './render';
+import { userJson } from './fixtures';
 
-const userJson = { userId: 7, name: 'Asha', phoneNumber: '9876543210', role: 'CUSTOMER', token: 'tok-7' };
 
 /** Waits for the restore that the constructor starts. */
 const settle = () => act(async () => {});

@@ -5,22 +5,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BookingHistoryScreen } from '../src/screens/booking_history_screen';
 import { deferred, json } from './fake_transport';
 import { renderPage, setUpDevice, storedSession } from './render';
+import { bookingJson } from './fixtures';
 
-const booking = (id: number, status: string, totalAmount = 299) => ({
-  id,
-  vehicleRegistrationNo: 'KA01AB1234',
-  vehicleMake: null,
-  vehicleModel: null,
-  serviceName: 'Foam Wash',
-  slotDate: '2026-12-20',
-  slotStartTime: '09:00:00',
-  slotEndTime: '09:30:00',
-  status,
-  totalAmount,
-  notes: null,
-  paymentStatus: 'PAID',
-  createdAt: '2026-12-19T10:00:00Z',
-});
+const booking = (id: number, status: string, totalAmount = 299) => bookingJson({ id, status, totalAmount });
 
 const settle = () => act(async () => {});
 

@@ -5,6 +5,7 @@ import { BookingProvider } from '../src/providers/booking_provider';
 import type { JsonObject } from '../src/services/api_service';
 import { deferred, json, text } from './fake_transport';
 import { setUpDevice, storedSession } from './render';
+import { bookingJson as confirmedBooking } from './fixtures';
 
 const serviceJson = {
   id: 1,
@@ -16,21 +17,7 @@ const serviceJson = {
   vehicleType: 'CAR',
 };
 const slotJson = { id: 11, slotDate: '2026-12-20', startTime: '09:00:00', endTime: '09:30:00', status: 'AVAILABLE' };
-const bookingJson = {
-  id: 501,
-  vehicleRegistrationNo: 'KA01AB1234',
-  vehicleMake: 'Maruti',
-  vehicleModel: 'Swift',
-  serviceName: 'Foam Wash',
-  slotDate: '2026-12-20',
-  slotStartTime: '09:00:00',
-  slotEndTime: '09:30:00',
-  status: 'CONFIRMED',
-  totalAmount: 299,
-  notes: null,
-  paymentStatus: 'PAID',
-  createdAt: '2026-12-19T10:00:00Z',
-};
+const bookingJson = confirmedBooking();
 
 /** A record's JSON with one key changed, or removed when the value is undefined. */
 function withKey(base: object, key: string, value: unknown): JsonObject {

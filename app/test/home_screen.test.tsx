@@ -5,6 +5,7 @@ import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/r
 import { HomeScreen } from '../src/screens/home_screen';
 import { json } from './fake_transport';
 import { renderApp, renderPage, setUpDevice, storedSession } from './render';
+import { userJson } from './fixtures';
 
 // The Book and History tabs stand in as plain views that count how often they are created.
 const mounts = { book: 0, history: 0 };
@@ -25,7 +26,6 @@ jest.mock('../src/screens/booking_history_screen', () => ({
   },
 }));
 
-const userJson = { userId: 7, name: 'Asha', phoneNumber: '9876543210', role: 'CUSTOMER', token: 'tok-7' };
 
 const settle = () => act(async () => {});
 

@@ -4,8 +4,8 @@ import { Snackbar } from 'react-native-paper';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { deferred, json } from './fake_transport';
 import { renderApp, setUpDevice } from './render';
+import { userJson } from './fixtures';
 
-const userJson = { userId: 7, name: 'Asha', phoneNumber: '9876543210', role: 'CUSTOMER', token: 'tok-7' };
 const NAME = 'Enter your name';
 const PHONE = 'Enter valid 10-digit phone number';
 const PASSWORD = 'Password must be at least 6 characters';

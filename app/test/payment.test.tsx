@@ -11,25 +11,12 @@ import { VehicleProvider } from '../src/providers/vehicle_provider';
 import { SlotBookingScreen } from '../src/screens/slot_booking_screen';
 import { json } from './fake_transport';
 import { renderPage, setUpDevice, storedSession } from './render';
+import { bookingJson as newBooking } from './fixtures';
 
 const car = { id: 7, registrationNo: 'KA01AB1234', make: 'Maruti', model: 'Swift', vehicleType: 'CAR' };
 const slot = { id: 11, slotDate: 'x', startTime: '09:00:00', endTime: '09:30:00', status: 'AVAILABLE' };
 const order = { bookingId: 501, razorpayOrderId: 'order_1', amount: 15000, currency: 'INR' };
-const bookingJson = {
-  id: 501,
-  vehicleRegistrationNo: 'KA01AB1234',
-  vehicleMake: 'Maruti',
-  vehicleModel: 'Swift',
-  serviceName: 'Foam Wash',
-  slotDate: '2026-12-20',
-  slotStartTime: '09:00:00',
-  slotEndTime: '09:30:00',
-  status: 'PENDING_PAYMENT',
-  totalAmount: 149.5,
-  notes: null,
-  paymentStatus: 'PENDING',
-  createdAt: '2026-12-19T10:00:00Z',
-};
+const bookingJson = newBooking({ status: 'PENDING_PAYMENT', totalAmount: 149.5, paymentStatus: 'PENDING' });
 const payment = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1', razorpay_signature: 'ab12' };
 
 const settle = () => act(async () => {});
