@@ -169,38 +169,9 @@ function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (bo
         <Dialog.Title>Add Vehicle</Dialog.Title>
         <Dialog.ScrollArea style={styles.dialogArea}>
           <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
-            <TextInput
-              mode="outlined"
-              label="Registration Number *"
-              accessibilityLabel="Registration Number *"
-              placeholder="e.g., KA01AB1234"
-              value={registrationNo}
-              onChangeText={setRegistrationNo}
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <TextInput
-              mode="outlined"
-              label="Make"
-              accessibilityLabel="Make"
-              placeholder="e.g., Toyota"
-              value={make}
-              onChangeText={setMake}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.dialogField}
-            />
-            <TextInput
-              mode="outlined"
-              label="Model"
-              accessibilityLabel="Model"
-              placeholder="e.g., Camry"
-              value={model}
-              onChangeText={setModel}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.dialogField}
-            />
+            <DialogTextField label="Registration Number *" hint="e.g., KA01AB1234" value={registrationNo} onChange={setRegistrationNo} first />
+            <DialogTextField label="Make" hint="e.g., Toyota" value={make} onChange={setMake} />
+            <DialogTextField label="Model" hint="e.g., Camry" value={model} onChange={setModel} />
             <DropdownField
               label="Vehicle Type"
               items={VEHICLE_TYPES}
@@ -218,6 +189,35 @@ function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (bo
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  );
+}
+
+/** One outlined text field of the add dialog: text taken exactly as typed. */
+function DialogTextField({
+  label,
+  hint,
+  value,
+  onChange,
+  first = false,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  first?: boolean;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      placeholder={hint}
+      value={value}
+      onChangeText={onChange}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={first ? undefined : styles.dialogField}
+    />
   );
 }
 
