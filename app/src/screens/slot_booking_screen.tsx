@@ -3,8 +3,11 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { LinearGradient } from 'expo-linear-gradient';
-import { addSeconds, format, startOfDay } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Each function and the one locale by its own path: the bundle takes only what it imports.
+import { addSeconds } from 'date-fns/addSeconds';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
