@@ -157,7 +157,8 @@ const styles = StyleSheet.create({
   tile: { width: 60, height: 60, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 16 },
   bold: { fontWeight: '700' },
-  description: { color: materialColors.grey[600] },
+  // An empty description still takes its line, so every card keeps the same rows.
+  description: { color: materialColors.grey[600], minHeight: 16 },
   priceColumn: { alignItems: 'flex-end', gap: 4 },
   typeButton: {
     flex: 1,
