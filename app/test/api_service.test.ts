@@ -1,3 +1,4 @@
+import { fetchTransport, setHttpTransport } from '../src/platform/http';
 import { ApiService, ApiException, errorText } from '../src/services/api_service';
 import { decodeUtf8 } from '../src/services/text_decoding';
 import { bytes, json, text } from './fake_transport';
@@ -93,6 +94,27 @@ describe('ApiService status and body rules', () => {
       throw new TypeError('socket closed');
     });
     await expect(ApiService.get(url)).rejects.toThrow('socket closed');
+  });
+});
+
+describe('the fetch transport', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  const unreachable = 'Could not reach the server. Check your connection and try again.';
+  const answer = (readBody: () => Promise<ArrayBuffer>) =>
+    ({ status: 200, headers: new Headers({ 'Content-Type': 'application/json' }), arrayBuffer: readBody }) as unknown as Response;
+
+  test.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a connection lost during the body', () => Promise.resolve(answer(() => Promise.reject(new TypeError('network error'))))],
+  ])('%s reads as the server being unreachable', async (_, fetchStub) => {
+    setUpDevice();
+    setHttpTransport(fetchTransport);
+    global.fetch = jest.fn(fetchStub) as typeof fetch;
+    expect(await failure(ApiService.get(url))).toBe(unreachable);
   });
 });
 

@@ -30,19 +30,28 @@ export class NetworkError extends Error {
   }
 }
 
+const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
+
 export const fetchTransport: HttpTransport = {
   async send({ method, url, headers, body }) {
     let response: Response;
     try {
       response = await fetch(url, { method, headers, body });
     } catch {
-      throw new NetworkError('Could not reach the server. Check your connection and try again.');
+      throw new NetworkError(UNREACHABLE);
     }
     const received: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       received[name.toLowerCase()] = value;
     });
-    return { status: response.status, headers: received, body: new Uint8Array(await response.arrayBuffer()) };
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await response.arrayBuffer();
+    } catch {
+      // The connection dropped while the body was on its way: the same failure as no answer.
+      throw new NetworkError(UNREACHABLE);
+    }
+    return { status: response.status, headers: received, body: new Uint8Array(bytes) };
   },
 };
 
