@@ -149,26 +149,29 @@ for (const kind of databaseKinds) {
   });
 
   describe(`slot capacity under concurrent bookings (${kind})`, () => {
-    test('a burst of bookings for one slot fills exactly its bays', async () => {
-      const t = await createTestApp(kind, { config: { washBays: 3 } });
-      try {
-        const customers = await Promise.all(Array.from({ length: 24 }, async () => {
-          const c = await signUp(t.app);
-          return { ...c, vehicleId: await addVehicle(t.app, c.token) };
-        }));
-        const service = await serviceOf(t.app, 'CAR');
-        const slot = slotId(TODAY, 4);
-        const results = await Promise.all(customers.map((c) =>
-          call(t.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: service.id, slotId: slot, notes: null } })));
-        const statuses = results.map((r) => r.status).sort();
-        assert.deepEqual(statuses, [...Array(3).fill(201), ...Array(21).fill(409)]);
-        assert.match(results.find((r) => r.status === 409)!.body.message, /fully booked/);
-        const bays = await t.database.db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot).execute();
-        assert.deepEqual(bays.map((b) => b.bay_no).sort(), [1, 2, 3]);
-      } finally {
-        await t.close();
-      }
-    });
+    // Many bays under a burst: losers of a race must find the bays still free, not answer "full".
+    for (const [bays, requests] of [[3, 24], [20, 60]] as const) {
+      test(`a burst of ${requests} bookings for one slot of ${bays} bays fills exactly its bays`, async () => {
+        const t = await createTestApp(kind, { config: { washBays: bays } });
+        try {
+          const customers = await Promise.all(Array.from({ length: requests }, async () => {
+            const c = await signUp(t.app);
+            return { ...c, vehicleId: await addVehicle(t.app, c.token) };
+          }));
+          const service = await serviceOf(t.app, 'CAR');
+          const slot = slotId(TODAY, 4);
+          const results = await Promise.all(customers.map((c) =>
+            call(t.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: service.id, slotId: slot, notes: null } })));
+          const statuses = results.map((r) => r.status).sort();
+          assert.deepEqual(statuses, [...Array(bays).fill(201), ...Array(requests - bays).fill(409)]);
+          assert.match(results.find((r) => r.status === 409)!.body.message, /fully booked/);
+          const taken = await t.database.db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot).execute();
+          assert.deepEqual(taken.map((b) => b.bay_no).sort((a, b) => a! - b!), Array.from({ length: bays }, (_, i) => i + 1));
+        } finally {
+          await t.close();
+        }
+      });
+    }
 
     if (kind === 'postgres') {
       test('several server processes on one database never book a slot past its bays', async () => {

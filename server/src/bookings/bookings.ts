@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
@@ -14,7 +15,9 @@ export interface NewBooking {
   notes: string | null;
 }
 
-const CLAIM_ATTEMPTS = 8;
+// Extra claims beyond one per bay: every lost claim means another booking took a bay meanwhile,
+// so a slot is full after at most as many lost claims as it has bays (plus bays freed meanwhile).
+const EXTRA_CLAIM_ATTEMPTS = 8;
 
 const typeWord = (type: string) => (type === 'BIKE' ? 'bike' : 'car');
 
@@ -53,7 +56,8 @@ export async function takenBays(ctx: AppContext, date: string, now: Date): Promi
 /**
  * Books a slot. Capacity is guarded by the unique (slot, bay) index: each booking takes a free bay
  * number from 1 to the number of bays, and two concurrent requests for the same bay cannot both
- * insert, on SQLite or PostgreSQL, in one process or many. The loser picks again.
+ * insert, on SQLite or PostgreSQL, in one process or many. Each request tries a free bay at
+ * random, so concurrent requests seldom want the same one; the loser picks again.
  */
 export async function createBooking(ctx: AppContext, userId: number, input: NewBooking): Promise<BookingRow> {
   const { db, schedule, config } = ctx;
@@ -79,13 +83,13 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   const now = ctx.clock();
   ensureSlotOpen(ctx, slot, now);
 
-  for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+  for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
     await expireStaleHolds(db, now);
     const taken = await db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
     const used = new Set(taken.map((t) => t.bay_no));
-    if (used.size >= config.washBays) break;
-    let bay = 1;
-    while (used.has(bay)) bay++;
+    const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
+    if (free.length === 0) break;
+    const bay = free[randomInt(free.length)]!;
     try {
       return await db
         .insertInto('bookings')
