@@ -131,6 +131,34 @@ for (const kind of databaseKinds) {
         await t2.close();
       }
     });
+
+    test('booking a vehicle’s slot again moves the bay of its unpaid booking instead of taking another', async () => {
+      const t2 = await createTestApp(kind, { config: { washBays: 1 } });
+      try {
+        const slot = slotId(TODAY, 9);
+        const c = await bookedCustomer(t2.app, { slot });
+        const again = (token: string, vehicleId: number) =>
+          call(t2.app, 'POST', '/bookings', { token, body: { vehicleId, serviceId: c.service.id, slotId: slot, notes: null } });
+        // A failed payment, then the app books anew: twice, on a slot of one bay.
+        const second = await again(c.token, c.vehicleId);
+        const third = await again(c.token, c.vehicleId);
+        assert.deepEqual([second.status, third.status], [201, 201]);
+        const mine = (await call(t2.app, 'GET', '/bookings/my', { token: c.token })).body;
+        assert.deepEqual(mine.map((b: { status: string; paymentStatus: string }) => `${b.status}/${b.paymentStatus}`),
+          ['PENDING_PAYMENT/PENDING', 'EXPIRED/UNPAID', 'EXPIRED/UNPAID']);
+        assert.equal((await again(c.token, await addVehicle(t2.app, c.token))).status, 409, 'another vehicle needs its own bay');
+        const other = await signUp(t2.app);
+        assert.equal((await again(other.token, await addVehicle(t2.app, other.token))).status, 409);
+
+        // A paid booking is never given up for a new one.
+        const order = await call(t2.app, 'POST', `/payments/create-order/${third.body.id}`, { token: c.token, body: {} });
+        await call(t2.app, 'POST', `/sandbox/orders/${order.body.razorpayOrderId}/pay`, { body: { key: t2.config.sandboxKeyId } });
+        assert.equal((await again(c.token, c.vehicleId)).status, 409);
+        assert.equal((await call(t2.app, 'GET', '/bookings/my', { token: c.token })).body[0].status, 'CONFIRMED');
+      } finally {
+        await t2.close();
+      }
+    });
   });
 
   describe(`background sweep (${kind})`, () => {

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.ts';
+import type { BookingsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
@@ -83,46 +85,88 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   const now = ctx.clock();
   ensureSlotOpen(ctx, slot, now);
 
+  const booking = (bay: number): Insertable<BookingsTable> => ({
+    user_id: userId,
+    vehicle_id: vehicle.id,
+    service_id: service.id,
+    vehicle_registration_no: vehicle.registration_no,
+    vehicle_make: vehicle.make,
+    vehicle_model: vehicle.model,
+    vehicle_type: vehicle.vehicle_type,
+    service_name: service.name,
+    slot_id: slot.id,
+    slot_date: slot.date,
+    slot_start_time: slot.startTime,
+    slot_end_time: slot.endTime,
+    slot_starts_at: slot.startsAt.toISOString(),
+    bay_no: bay,
+    status: BookingStatus.PendingPayment,
+    payment_status: PaymentStatus.Pending,
+    total_paise: service.price_paise,
+    notes: input.notes,
+    hold_expires_at: new Date(now.getTime() + config.holdMinutes * 60_000).toISOString(),
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
+  });
+
+  await expireStaleHolds(db, now);
+  const replaced = await replaceUnpaidHold(ctx, userId, vehicle.id, slot.id, now, booking);
+  if (replaced) return replaced;
+
   for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
-    await expireStaleHolds(db, now);
+    if (attempt > 0) await expireStaleHolds(db, now);
     const taken = await db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
     const used = new Set(taken.map((t) => t.bay_no));
     const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
     if (free.length === 0) break;
-    const bay = free[randomInt(free.length)]!;
     try {
-      return await db
-        .insertInto('bookings')
-        .values({
-          user_id: userId,
-          vehicle_id: vehicle.id,
-          service_id: service.id,
-          vehicle_registration_no: vehicle.registration_no,
-          vehicle_make: vehicle.make,
-          vehicle_model: vehicle.model,
-          vehicle_type: vehicle.vehicle_type,
-          service_name: service.name,
-          slot_id: slot.id,
-          slot_date: slot.date,
-          slot_start_time: slot.startTime,
-          slot_end_time: slot.endTime,
-          slot_starts_at: slot.startsAt.toISOString(),
-          bay_no: bay,
-          status: BookingStatus.PendingPayment,
-          payment_status: PaymentStatus.Pending,
-          total_paise: service.price_paise,
-          notes: input.notes,
-          hold_expires_at: new Date(now.getTime() + config.holdMinutes * 60_000).toISOString(),
-          created_at: now.toISOString(),
-          updated_at: now.toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      return await db.insertInto('bookings').values(booking(free[randomInt(free.length)]!)).returningAll().executeTakeFirstOrThrow();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
     }
   }
   throw conflict('That time slot is fully booked. Please choose another one.');
+}
+
+/**
+ * Booking a vehicle's slot again while the caller's earlier booking of it still waits for payment
+ * (the app books anew after a failed payment) moves that booking's bay to the new one, in one
+ * transaction, so the caller's own holds never fill the slot and no one else can take the bay in
+ * between. The earlier booking ends as expired; a payment that still arrives for it is refunded.
+ */
+async function replaceUnpaidHold(
+  ctx: AppContext,
+  userId: number,
+  vehicleId: number,
+  slotId: number,
+  now: Date,
+  booking: (bay: number) => Insertable<BookingsTable>,
+): Promise<BookingRow | undefined> {
+  const earlier = await ctx.db
+    .selectFrom('bookings')
+    .select(['id', 'bay_no'])
+    .where('user_id', '=', userId)
+    .where('vehicle_id', '=', vehicleId)
+    .where('slot_id', '=', slotId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('bay_no', 'is not', null)
+    .executeTakeFirst();
+  if (!earlier?.bay_no) return undefined;
+  const bay = earlier.bay_no;
+  return ctx.db.transaction().execute(async (trx) => {
+    const released = await trx
+      .updateTable('bookings')
+      .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
+      .where('id', '=', earlier.id)
+      .where('status', '=', BookingStatus.PendingPayment)
+      .where('payment_status', '=', PaymentStatus.Pending)
+      .where('bay_no', '=', bay)
+      .executeTakeFirst();
+    // Paid or released meanwhile: book the usual way.
+    if (released.numUpdatedRows !== 1n) return undefined;
+    return trx.insertInto('bookings').values(booking(bay)).returningAll().executeTakeFirstOrThrow();
+  });
 }
 
 function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
