@@ -81,6 +81,14 @@ export function minutesOfDay(time: string): number {
   return h! * 60 + m!;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!LOG_LEVELS.includes(value)) throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return value;
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   try {
@@ -108,7 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(repoRoot, 'data', 'glintora.sqlite')}`),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     webDir: optional(env, 'WEB_DIR') ?? defaultWebDir(),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),

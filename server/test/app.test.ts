@@ -149,6 +149,7 @@ describe('settings', () => {
 
   const invalid: Record<string, string>[] = [
     { PORT: 'eighty' },
+    { LOG_LEVEL: 'verbose' },
     { WASH_BAYS: '0' },
     { BUSINESS_TIME_ZONE: 'Mars/Olympus' },
     { OPENING_TIME: '9am' },
