@@ -8,7 +8,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { seedDemoData } from './db/seed.ts';
-import { handleError } from './errors.ts';
+import { badRequest, handleError } from './errors.ts';
 import { chooseGateway } from './payments/choose_gateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { settlePendingRefunds } from './payments/refunds.ts';
@@ -79,7 +79,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler(handleError);
 
   // The app sends "Content-Type: application/json" on GET and DELETE too, with no body: an empty
-  // JSON body counts as no body. The text is kept for webhook signature checks.
+  // JSON body counts as no body. The text is kept for webhook signature checks. A NUL character
+  // is refused in any text: PostgreSQL cannot store one, and no field has a use for it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -89,7 +90,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error: Error | null, value?: unknown) => {
+      if (!error && containsNul(value)) done(badRequest('Some of the text sent contains characters that are not allowed.'), undefined);
+      else done(error, value);
+    });
   });
 
   if (config.corsOrigins.length > 0) {
@@ -145,4 +149,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
 
   return app;
+}
+
+/** True when any text (value or key) inside a parsed JSON value holds a NUL character. */
+function containsNul(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }

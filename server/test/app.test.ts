@@ -39,6 +39,9 @@ for (const kind of databaseKinds) {
         ['{"__proto__": {"x": 1}, "phoneNumber": "9876543210", "password": "secret12"}', 'application/json', 400],
         [JSON.stringify({ phoneNumber: '9876543210', password: 'p'.repeat(4000) }), 'application/json', 413],
         ['phoneNumber=9876543210', 'application/x-www-form-urlencoded', 415],
+        // PostgreSQL cannot store a NUL: refused up front, on every database alike.
+        ['{"phoneNumber": "98765\\u000043210", "password": "secret12"}', 'application/json', 400],
+        ['{"phoneNumber": "9876543210", "password": "secret12", "extra": [{"a\\u0000": 1}]}', 'application/json', 400],
       ];
       for (const [payload, type, status] of cases) {
         const res = await send(payload, type);
