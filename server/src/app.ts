@@ -50,6 +50,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
     bodyLimit: config.bodyLimitBytes,
+    // Errors met before routing, such as a malformed %-escape in the address.
+    frameworkErrors: handleError,
   });
   if (ownsDatabase) app.addHook('onClose', () => database.close());
 

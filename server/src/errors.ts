@@ -59,6 +59,10 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     reply.code(error.statusCode).send({ message: error.message });
     return;
   }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    reply.code(400).send({ message: 'This address is not valid.' });
+    return;
+  }
   if (error.validation) {
     reply.code(400).send({ message: validationMessage(error.validation as ValidationIssue[]) });
     return;

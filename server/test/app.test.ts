@@ -29,6 +29,8 @@ for (const kind of databaseKinds) {
         assert.equal(res.status, 404);
         assert.equal(typeof res.body.message, 'string');
       }
+      const bad = await call(t.app, 'DELETE', '/vehicles/%zz');
+      assert.deepEqual([bad.status, Object.keys(bad.body)], [400, ['message']]);
     });
 
     test('bad bodies: malformed JSON 400, too large 413, not JSON 415, each with a message', async () => {
