@@ -108,11 +108,13 @@ async function main(): Promise<void> {
     for (const r of rows) perSlot.set(r.slot_id, (perSlot.get(r.slot_id) ?? 0) + 1);
     const overbooked = [...perSlot.values()].filter((n) => n > config.washBays).length;
     const capacity = Math.min(allSlots.length * config.washBays, bookingAttempts);
-    console.log(`bookings: ${created} created (capacity ${capacity}), ${refused} refused as full, ${failed} other answers, ${overbooked} slots over capacity`);
+    // A customer booking the same slot again replaces their unpaid booking, so more can be created
+    // than there are bays; the bays held must match the capacity exactly.
+    console.log(`bookings: ${created} created, ${rows.length} holding a bay (capacity ${capacity}), ${refused} refused as full, ${failed} other answers, ${overbooked} slots over capacity`);
 
     const rss = process.memoryUsage().rss / 1024 / 1024;
     report('memory: resident', rss, 'MB', false);
-    if (overbooked > 0 || failed > 0 || created !== capacity) process.exitCode = 1;
+    if (overbooked > 0 || failed > 0 || rows.length !== capacity) process.exitCode = 1;
   } finally {
     await app.close();
     if (schema) {
