@@ -132,6 +132,14 @@ for (const kind of databaseKinds) {
       }
     });
 
+    test('a booking on a bay past WASH_BAYS, left from a larger setting, still counts against the slot', async () => {
+      const slot = slotId(TODAY, 10);
+      const first = await bookedCustomer(t.app, { slot });
+      await t.database.db.updateTable('bookings').set({ bay_no: 3 }).where('id', '=', first.booking.id).execute();
+      await bookedCustomer(t.app, { slot });
+      await assert.rejects(bookedCustomer(t.app, { slot }), /409/);
+    });
+
     test('booking a vehicle’s slot again moves the bay of its unpaid booking instead of taking another', async () => {
       const t2 = await createTestApp(kind, { config: { washBays: 1 } });
       try {

@@ -117,8 +117,9 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     if (attempt > 0) await expireStaleHolds(db, now);
     const taken = await db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
     const used = new Set(taken.map((t) => t.bay_no));
+    // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
+    if (used.size >= config.washBays) break;
     const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
-    if (free.length === 0) break;
     try {
       return await db.insertInto('bookings').values(booking(free[randomInt(free.length)]!)).returningAll().executeTakeFirstOrThrow();
     } catch (error) {
