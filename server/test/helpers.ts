@@ -185,6 +185,19 @@ export async function bookedCustomer(app: FastifyInstance, options: { slot?: num
   return { ...customer, vehicleId, service, booking: res.body };
 }
 
+/** A customer with a booking and the open payment order of that booking. */
+export async function customerWithOrder(app: FastifyInstance) {
+  const c = await bookedCustomer(app);
+  const res = await call(app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
+  if (res.status !== 200) throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { ...c, orderId: res.body.razorpayOrderId as string };
+}
+
+/** The customer's newest booking, as the app's history shows it. */
+export async function latestBooking(app: FastifyInstance, token: string) {
+  return (await call(app, 'GET', '/bookings/my', { token })).body[0];
+}
+
 /** The sandbox's key secret, as the checkout would use it to sign. */
 export async function sandboxSecret(database: DatabaseHandle): Promise<string> {
   const row = await database.db.selectFrom('app_settings').select('value').where('key', '=', 'sandbox_key_secret').executeTakeFirstOrThrow();

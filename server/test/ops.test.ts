@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setStatus } from '../src/ops.ts';
-import { bookedCustomer, call, createTestApp, databaseKinds, type TestApp } from './helpers.ts';
+import { bookedCustomer, call, createTestApp, customerWithOrder, databaseKinds, latestBooking, type TestApp } from './helpers.ts';
 
 const KEY = 'rzp_test_GlintoraSandbx';
 
@@ -14,12 +14,11 @@ for (const kind of databaseKinds) {
     after(() => t.close());
 
     const paidBooking = async () => {
-      const c = await bookedCustomer(t.app);
-      const order = await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
-      await call(t.app, 'POST', `/sandbox/orders/${order.body.razorpayOrderId}/pay`, { body: { key: KEY } });
+      const c = await customerWithOrder(t.app);
+      await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } });
       return c;
     };
-    const statusOf = async (token: string) => (await call(t.app, 'GET', '/bookings/my', { token })).body[0].status;
+    const statusOf = async (token: string) => (await latestBooking(t.app, token)).status;
 
     test('a paid booking goes in progress, then completed, as the customer sees it', async () => {
       const c = await paidBooking();

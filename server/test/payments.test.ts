@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { checkoutSignature, type PaymentGateway } from '../src/payments/gateway.ts';
 import { settlePendingRefunds } from '../src/payments/refunds.ts';
 import {
-  bookedCustomer, call, capturedEvent, createTestApp, databaseKinds, postWebhook, sign, signUp, type TestApp,
+  bookedCustomer, call, capturedEvent, createTestApp, customerWithOrder, databaseKinds, latestBooking, postWebhook, sign, signUp,
+  type TestApp,
 } from './helpers.ts';
 
 const KEY = 'rzp_test_GlintoraSandbx';
@@ -136,12 +137,8 @@ for (const kind of databaseKinds) {
     });
     after(() => t.close());
 
-    const newOrder = async () => {
-      const c = await bookedCustomer(t.app);
-      const res = await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
-      return { ...c, orderId: res.body.razorpayOrderId as string };
-    };
-    const myBooking = async (token: string) => (await call(t.app, 'GET', '/bookings/my', { token })).body[0];
+    const newOrder = () => customerWithOrder(t.app);
+    const myBooking = (token: string) => latestBooking(t.app, token);
     const secret = async () =>
       (await t.database.db.selectFrom('app_settings').select('value').where('key', '=', 'sandbox_key_secret').executeTakeFirstOrThrow()).value;
 
@@ -246,12 +243,8 @@ for (const kind of databaseKinds) {
     });
     after(() => t.close());
 
-    const withOrder = async () => {
-      const c = await bookedCustomer(t.app);
-      const res = await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
-      return { ...c, orderId: res.body.razorpayOrderId as string };
-    };
-    const statusOf = async (token: string) => (await call(t.app, 'GET', '/bookings/my', { token })).body[0];
+    const withOrder = () => customerWithOrder(t.app);
+    const statusOf = (token: string) => latestBooking(t.app, token);
 
     test('a signed payment.captured confirms the booking though the app never verified', async () => {
       const c = await withOrder();
