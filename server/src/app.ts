@@ -22,6 +22,9 @@ import { serviceRoutes } from './routes/services.ts';
 import { slotRoutes } from './routes/slots.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { Schedule } from './slots/schedule.ts';
+import { chooseSmsProvider } from './sms/choose_provider.ts';
+import { sendQueuedSms } from './sms/outbox.ts';
+import type { SmsProvider } from './sms/provider.ts';
 
 export interface BuildAppOptions {
   config: Config;
@@ -37,6 +40,10 @@ export interface BuildAppOptions {
   gateway?: PaymentGateway;
   /** How often run-out holds are released, pending refunds retried and ended sessions removed; 0 turns it off. */
   sweepIntervalMs?: number;
+  /** Replaces the SMS provider chosen from the settings (tests). */
+  smsProvider?: SmsProvider;
+  /** How often queued text messages are sent; 0 turns it off. */
+  smsSweepIntervalMs?: number;
 }
 
 const REDACTED = ['req.headers.authorization', 'req.body.password', 'body.password', 'password', 'token'];
@@ -63,6 +70,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     throw error;
   }
   const gateway = options.gateway ?? (await chooseGateway(config, database.db, clock));
+  const sms = options.smsProvider ?? chooseSmsProvider(config, database.db, clock);
+  if (sms.name === 'sandbox' && config.nodeEnv === 'production') {
+    app.log.warn('text messages go to the local SMS sandbox, not to customers: set TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN');
+  }
 
   const ctx: AppContext = {
     config,
@@ -70,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dialect: database.dialect,
     schedule: new Schedule(config),
     gateway,
+    sms,
     clock,
     requireUser: async (request) => {
       request.user = await authenticate(database.db, request, clock());
@@ -150,7 +162,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
+  repeat(app, options.smsSweepIntervalMs ?? 2_000, 'text message sweep failed', () => sendQueuedSms({ ...ctx, log: app.log }));
+
   return app;
+}
+
+/** Runs `task` every `ms` (0: never), one run at a time, until the app closes. */
+function repeat(app: FastifyInstance, ms: number, failure: string, task: () => Promise<unknown>): void {
+  if (ms <= 0) return;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    task()
+      .catch((error: unknown) => app.log.error({ err: error }, failure))
+      .finally(() => {
+        running = false;
+      });
+  }, ms);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** True when any text (value or key) inside a parsed JSON value holds a NUL character. */

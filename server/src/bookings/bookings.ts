@@ -5,6 +5,7 @@ import type { BookingsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
+import { queueSms } from '../sms/outbox.ts';
 import type { Slot } from '../slots/schedule.ts';
 import type { BookingRow } from './booking_json.ts';
 import { expireStaleHolds } from './holds.ts';
@@ -212,6 +213,7 @@ export async function cancelBooking(ctx: AppContext, userId: number, bookingId: 
         .where('booking_id', '=', booking.id)
         .where('status', '=', 'CAPTURED')
         .execute();
+      await queueSms(trx, { event: 'CANCELLED', amountPaise: booking.total_paise, refunded: false }, booking.id, now.toISOString());
     }
     return true;
   });

@@ -1,6 +1,7 @@
 import { BookingStatus, PaymentStatus } from '../bookings/statuses.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { queueSms } from '../sms/outbox.ts';
 import { settlePendingRefunds, type RefundLog } from './refunds.ts';
 
 export type CaptureOutcome =
@@ -50,6 +51,7 @@ export async function applyCapturedPayment(
         .executeTakeFirst();
       if (result.numUpdatedRows === 1n) {
         await trx.updateTable('payment_orders').set({ status: 'PAID' }).where('id', '=', order.id).execute();
+        await queueSms(trx, { event: 'CONFIRMED', amountPaise: order.amount_paise }, order.booking_id, now);
         return true;
       }
       await trx

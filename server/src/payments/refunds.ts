@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { PaymentStatus } from '../bookings/statuses.ts';
+import { queueRefundSms } from '../sms/outbox.ts';
 
 export interface RefundLog {
   warn(details: object, message: string): void;
@@ -38,6 +39,7 @@ export async function settlePendingRefunds(
         .where('id', '=', payment.booking_id)
         .where('payment_status', '=', PaymentStatus.RefundPending)
         .execute();
+      await queueRefundSms(trx, payment.booking_id, payment.id, payment.amount_paise, now);
     });
     settled++;
   }
