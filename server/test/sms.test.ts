@@ -22,7 +22,7 @@ const KEY = 'rzp_test_GlintoraSandbx';
 
 /** A log that keeps what was written, to check that failures are not silent. */
 function recordingLog() {
-  const lines: { level: 'warn' | 'error'; details: any; message: string }[] = [];
+  const lines: { level: 'warn' | 'error'; details: { outboxId?: number; error?: string }; message: string }[] = [];
   const log: SmsLog = {
     warn: (details, message) => lines.push({ level: 'warn', details, message }),
     error: (details, message) => lines.push({ level: 'error', details, message }),
