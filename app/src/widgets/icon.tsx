@@ -64,7 +64,9 @@ const paperIcons = new Map<IconName, PaperIcon>();
 export function paperIcon(name: IconName): PaperIcon {
   let icon = paperIcons.get(name);
   if (!icon) {
-    icon = ({ size, color }) => <Icon name={name} size={size} color={color} />;
+    icon = function PaperIcon({ size, color }) {
+      return <Icon name={name} size={size} color={color} />;
+    };
     paperIcons.set(name, icon);
   }
   return icon;
