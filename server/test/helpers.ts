@@ -190,7 +190,7 @@ export async function customerWithOrder(app: FastifyInstance) {
   const c = await bookedCustomer(app);
   const res = await call(app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
   if (res.status !== 200) throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
-  return { ...c, orderId: res.body.razorpayOrderId as string };
+  return { ...c, orderId: res.body.razorpayOrderId as string, amount: res.body.amount as number };
 }
 
 /** The customer's newest booking, as the app's history shows it. */
@@ -223,10 +223,12 @@ export async function postWebhook(app: FastifyInstance, event: object, options: 
   return { status: res.statusCode, body: JSON.parse(res.body) };
 }
 
-export function capturedEvent(orderId: string, paymentId: string) {
+/** A payment.captured event of the order; the amount is the order's unless given. */
+export function capturedEvent(order: string | { orderId: string; amount: number }, paymentId: string, paid: { amount?: number; currency?: string } = {}) {
+  const { orderId, amount } = typeof order === 'string' ? { orderId: order, amount: 0 } : order;
   return {
     entity: 'event',
     event: 'payment.captured',
-    payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', amount: 0, currency: 'INR' } } },
+    payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', amount: paid.amount ?? amount, currency: paid.currency ?? 'INR' } } },
   };
 }
