@@ -5,6 +5,7 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { checkoutSignature, hmacHex } from '../src/payments/gateway.ts';
+import { gatewayId } from '../src/payments/ids.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -231,4 +232,18 @@ export function capturedEvent(order: string | { orderId: string; amount: number 
     event: 'payment.captured',
     payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', amount: paid.amount ?? amount, currency: paid.currency ?? 'INR' } } },
   };
+}
+
+/**
+ * Records a captured payment of a sandbox order at the gateway only, as Razorpay holds a payment
+ * that nobody has reported to us yet. Returns the payment id.
+ */
+export async function captureAtGateway(db: DatabaseHandle['db'], orderId: string, paymentId = gatewayId('pay')): Promise<string> {
+  const order = await db.selectFrom('sandbox_orders').select('amount').where('id', '=', orderId).executeTakeFirstOrThrow();
+  await db
+    .insertInto('sandbox_payments')
+    .values({ id: paymentId, order_id: orderId, amount: order.amount, status: 'captured', refund_id: null, created_at: new Date().toISOString() })
+    .execute();
+  await db.updateTable('sandbox_orders').set({ status: 'paid' }).where('id', '=', orderId).execute();
+  return paymentId;
 }

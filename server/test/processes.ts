@@ -75,3 +75,11 @@ export async function request(api: string, method: 'GET' | 'POST', url: string, 
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
+
+/** The date `days` after today (the real one) in the business's time zone, as yyyy-MM-dd. */
+export function dateAhead(days: number): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  const date = new Date(`${today}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}

@@ -3,18 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { request, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
+import { dateAhead, request, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
 import { slotId } from './helpers.ts';
 
 const KEY = 'rzp_test_GlintoraSandbx';
-
-/** The date `days` after today in the business's time zone, as yyyy-MM-dd. */
-function dateAhead(days: number): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-  const date = new Date(`${today}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 describe('two server processes on one SQLite file', () => {
   let dir: string;
