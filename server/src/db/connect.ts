@@ -109,6 +109,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // A database may have run a later-numbered migration before an earlier one was added.
+    allowUnorderedMigrations: true,
     // Without it, Kysely would take another schema's migration tables for ours.
     ...(handle.schema !== undefined ? { migrationTableSchema: handle.schema } : {}),
   });
