@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { gatewayId } from '../src/payments/ids.ts';
@@ -79,12 +80,8 @@ async function postgresLock(url: string, database: DatabaseHandle): Promise<Paym
     async serverIsWaiting() {
       const name = new URL(url).pathname.slice(1);
       for (let i = 0; i < 200; i++) {
-        const waiting = await database.db
-          .selectFrom('pg_stat_activity' as any)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('datname', '=', name)
-          .where('wait_event_type', '=', 'Lock')
-          .executeTakeFirstOrThrow();
+        const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = ${name} and wait_event_type = 'Lock'`.execute(database.db);
+        const waiting = rows[0]!;
         if (Number(waiting.n) > 0) return;
         await sleep(50);
       }

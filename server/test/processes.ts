@@ -59,6 +59,7 @@ export async function startServerProcess(env: Record<string, string>, entry = 's
 
 export interface HttpReply {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields it expects
   body: any;
 }
 

@@ -156,8 +156,8 @@ for (const kind of databaseKinds) {
       const b = await bookingOf(c);
       assert.deepEqual([b.status, b.paymentStatus], ['PENDING_PAYMENT', 'PENDING']);
       // An event without amount or currency is not applied at all.
-      const bare = capturedEvent(c, 'pay_Bare0000000001') as any;
-      delete bare.payload.payment.entity.amount;
+      const bare = capturedEvent(c, 'pay_Bare0000000001');
+      delete (bare.payload.payment.entity as { amount?: number }).amount;
       assert.equal((await postWebhook(t.app, bare)).body.status, 'ignored');
 
       assert.equal((await postWebhook(t.app, capturedEvent(c, 'pay_Matching000001'))).body.status, 'confirmed');
