@@ -116,7 +116,7 @@ for (const kind of databaseKinds) {
       assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).body.paymentStatus, 'REFUND_PENDING');
       await sweep();
       await t.database.db.updateTable('sandbox_payments').set({ status: 'captured' }).where('id', '=', await paymentIdOf(c.booking.id)).execute();
-      const refunder: PaymentGateway = { name: 'sandbox', keyId: KEY, createOrder: async () => ({ orderId: 'order_unused' }), paymentSignature: () => '', refund: async () => 'rfnd_Test00000001' };
+      const refunder: PaymentGateway = { name: 'sandbox', keyId: KEY, createOrder: async () => ({ orderId: 'order_unused' }), paymentSignature: () => '', refund: async () => 'rfnd_Test00000001', orderPayments: async () => [] };
       await settlePendingRefunds({ db: t.database.db, gateway: refunder, clock: t.clock.read });
       await settlePendingRefunds({ db: t.database.db, gateway: refunder, clock: t.clock.read });
       const rows = await textsOf(c.booking.id);
