@@ -1,6 +1,7 @@
 // Backend figures: slot listing before and after 36,000 past bookings, slot listing and one
 // customer's 1,000 bookings against /api/health, each under autocannon with 50 connections.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -27,6 +28,19 @@ async function load(url: string, token?: string): Promise<number> {
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result.requests.average;
+}
+
+/** The bytes of an answer as they cross the wire, and their encoding. */
+function bytesSent(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] }));
+      })
+      .on('error', reject);
+  });
 }
 
 export async function apiFigures(databaseUrl: string | undefined): Promise<void> {
@@ -70,13 +84,12 @@ export async function apiFigures(databaseUrl: string | undefined): Promise<void>
     const healthAfter = await load(`${base}/api/health`);
     const health = (healthBefore + healthAfter) / 2;
 
-    const sizes: Record<string, number> = {};
+    const list = (await (await fetch(`${base}/api/bookings/my`, { headers: { authorization: `Bearer ${owner.token}` } })).json()) as unknown[];
+    if (list.length !== OWN_BOOKINGS) throw new Error(`/api/bookings/my answered ${list.length} bookings, not ${OWN_BOOKINGS}`);
+    const sizes: Record<string, string> = {};
     for (const encoding of ['identity', 'gzip', 'br']) {
-      const res = await fetch(`${base}/api/bookings/my`, { headers: { authorization: `Bearer ${owner.token}`, 'accept-encoding': encoding } });
-      const list = encoding === 'identity' ? ((await res.clone().json()) as unknown[]) : null;
-      if (list && list.length !== OWN_BOOKINGS) throw new Error(`/api/bookings/my answered ${list.length} bookings, not ${OWN_BOOKINGS}`);
-      sizes[encoding] = (await res.arrayBuffer()).byteLength;
-      sizes[`${encoding}-sent-as`] = res.headers.get('content-encoding') === null ? 0 : 1;
+      const sent = await bytesSent(`${base}/api/bookings/my`, { authorization: `Bearer ${owner.token}`, 'accept-encoding': encoding });
+      sizes[encoding] = sent.encoding === (encoding === 'identity' ? undefined : encoding) ? kb(sent.bytes) : 'not sent';
     }
 
     const f = (n: number) => n.toFixed(0);
@@ -93,7 +106,7 @@ export async function apiFigures(databaseUrl: string | undefined): Promise<void>
       `/api/bookings/my, ${OWN_BOOKINGS} bookings ÷ /api/health (${label})`,
       mine / health,
       { kind: 'min', value: 0.1 },
-      `${f(mine)} ÷ ${f(health)} req/s; answer ${kb(sizes.identity!)}, sent gzip ${sizes['gzip-sent-as'] ? kb(sizes.gzip!) : 'no'}, br ${sizes['br-sent-as'] ? kb(sizes.br!) : 'no'}`,
+      `${f(mine)} ÷ ${f(health)} req/s; answer ${sizes.identity}, gzip ${sizes.gzip}, br ${sizes.br}`,
     );
   } finally {
     await app.close();

@@ -245,7 +245,7 @@ export async function webFigures(): Promise<void> {
     const many = await registerCustomer(origin, 'Many Bookings');
     const few = await registerCustomer(origin, 'Few Bookings');
     await insertBookings(database.db, schedule, { userId: many.userId, vehicleId: many.vehicleId, count: 1000, from: yesterday, direction: -1 });
-    await insertBookings(database.db, schedule, { userId: few.userId, vehicleId: few.vehicleId, count: 10, from: yesterday, direction: -1 });
+    await insertBookings(database.db, schedule, { userId: few.userId, vehicleId: few.vehicleId, count: 10, from: addDays(yesterday, -60), direction: -1 });
     const manyMs: number[] = [];
     const fewMs: number[] = [];
     for (let i = 0; i < HISTORY_RUNS; i++) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database, Db, Dialect } from './schema.ts';
@@ -33,6 +33,29 @@ function sqlitePath(url: string): string {
   throw new Error(`DATABASE_URL must be sqlite:<path>, :memory: or postgres://…, got "${url.split(':')[0]}:…"`);
 }
 
+/**
+ * better-sqlite3 with its prepared statements kept by SQL text: Kysely prepares every query it
+ * runs, and preparing costs more than running most of the app's queries.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
   if (isPostgresUrl(url)) return openPostgres(url, options);
   const file = sqlitePath(url);
@@ -41,7 +64,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', description: file === ':memory:' ? 'SQLite in memory' : `SQLite ${path.resolve(file)}`, close: () => db.destroy() };
 }
 
@@ -83,6 +106,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // A database may have run a later-numbered migration before an earlier one was added.
+    allowUnorderedMigrations: true,
     // Without it, Kysely would take another schema's migration tables for ours.
     ...(handle.schema !== undefined ? { migrationTableSchema: handle.schema } : {}),
   });

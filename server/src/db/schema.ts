@@ -121,12 +121,19 @@ export interface SandboxPaymentsTable {
   created_at: string;
 }
 
+/** Raised by the database on every change to one of the customer's bookings. */
+export interface BookingRevisionsTable {
+  user_id: number;
+  revision: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   vehicles: VehiclesTable;
   services: ServicesTable;
   bookings: BookingsTable;
+  booking_revisions: BookingRevisionsTable;
   payment_orders: PaymentOrdersTable;
   payments: PaymentsTable;
   webhook_events: WebhookEventsTable;
