@@ -110,14 +110,10 @@ async function phonePage(browser: Browser, session?: BenchCustomer) {
     timezoneId: 'Asia/Kolkata',
   });
   if (session) {
-    await context.addInitScript((s) => {
-      const put = (key: string, value: string) => localStorage.setItem(`glintora:${key}`, value);
-      put('auth_token', `s:${s.token}`);
-      put('user_id', `i:${s.userId}`);
-      put('user_name', `s:${s.name}`);
-      put('phone_number', `s:${s.phoneNumber}`);
-      put('user_role', 's:CUSTOMER');
-    }, session);
+    // Scripts for the page are kept as text: the TypeScript loader adds helpers to functions that
+    // the page does not have.
+    const entries = { auth_token: `s:${session.token}`, user_id: `i:${session.userId}`, user_name: `s:${session.name}`, phone_number: `s:${session.phoneNumber}`, user_role: 's:CUSTOMER' };
+    await context.addInitScript(`for (const [key, value] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem('glintora:' + key, value);`);
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -172,26 +168,23 @@ async function historyTap(browser: Browser, origin: string, customer: BenchCusto
     await page.goto(origin);
     await page.getByText('Quick Actions', { exact: true }).waitFor();
     await throttle(CPU_THROTTLE);
-    const measured = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let tapped = 0;
-          let shown = 0;
-          let lastTaskEnd = 0;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) lastTaskEnd = Math.max(lastTaskEnd, e.startTime + e.duration);
-          }).observe({ type: 'longtask' });
-          addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true });
-          const tick = () => {
-            const now = performance.now();
-            if (tapped && !shown && document.body.innerText.includes('Premium Wash')) shown = now;
-            const end = Math.max(shown, lastTaskEnd);
-            if (shown && now - end > 1000) resolve(end - tapped);
-            else setTimeout(tick, 50);
-          };
-          tick();
-        }),
-    );
+    const measured = page.evaluate<number>(`new Promise((resolve) => {
+      let tapped = 0;
+      let shown = 0;
+      let lastTaskEnd = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) lastTaskEnd = Math.max(lastTaskEnd, e.startTime + e.duration);
+      }).observe({ type: 'longtask' });
+      addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true });
+      const tick = () => {
+        const now = performance.now();
+        if (tapped && !shown && document.body.innerText.includes('Premium Wash')) shown = now;
+        const end = Math.max(shown, lastTaskEnd);
+        if (shown && now - end > 1000) resolve(end - tapped);
+        else setTimeout(tick, 50);
+      };
+      tick();
+    })`);
     await page.getByLabel('History', { exact: true }).first().click();
     return await measured;
   } finally {

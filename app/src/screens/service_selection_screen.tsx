@@ -4,6 +4,7 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
+import { lazyView } from '../platform/lazy_view';
 import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
@@ -13,7 +14,9 @@ import { argb, brand, useAppTheme } from '../theme';
 import { Icon } from '../widgets/icon';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
-import { SlotBookingScreen } from './slot_booking_screen';
+
+// The slot page, with its date picker, loads when first opened.
+const SlotBookingScreen = lazyView(() => import('./slot_booking_screen').then((m) => m.SlotBookingScreen));
 
 type VehicleType = 'CAR' | 'BIKE';
 

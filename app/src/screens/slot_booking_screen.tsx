@@ -1,7 +1,11 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+// The date picker and its English texts by their own paths: the package's index also brings
+// every other language and the time picker.
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -11,6 +15,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
+import { lazyView } from '../platform/lazy_view';
 import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
@@ -22,7 +27,9 @@ import { Icon } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { PaymentScreen } from './payment_screen';
+
+// The payment page, with the checkout, loads when first opened.
+const PaymentScreen = lazyView(() => import('./payment_screen').then((m) => m.PaymentScreen));
 
 registerTranslation('en', en);
 
