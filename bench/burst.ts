@@ -47,6 +47,7 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the benchmark reads the fields it expects
       return { status: res.status, body: (await res.json()) as any };
     };
 

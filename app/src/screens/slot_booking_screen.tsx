@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 // The date picker and its English texts by their own paths: the package's index also brings
@@ -166,7 +166,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
 }
 
 /** The vehicle chooser: a white card that unfolds the list of every registered vehicle beneath it. */
-function _VehicleDropdown({
+const _VehicleDropdown = memo(function VehicleDropdown({
   vehicles,
   selected,
   onSelect,
@@ -209,10 +209,10 @@ function _VehicleDropdown({
         : null}
     </View>
   );
-}
+});
 
 /** The free slots of the chosen date; listens to the booking state on its own. */
-function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
+const _SlotArea = memo(function SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
   const booking = useWatch(BookingProvider);
   if (booking.isLoading) {
     return (
@@ -236,12 +236,12 @@ function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelec
       ))}
     </View>
   );
-}
+});
 
 /** One free slot; the selected look fades in over 200 ms. */
-function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
+const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
-  const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
   useEffect(() => {
     if (shown.current === isSelected) return;
@@ -266,10 +266,18 @@ function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: b
       <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
         <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
       </Animated.View>
+      {/*
+        The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
+        shown, so selecting a chip neither widens it nor moves its neighbours.
+      */}
+      <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {slot.displayTime}
+      </Animated.Text>
       <Animated.Text
         style={[
           styles.chipText,
-          { fontWeight: isSelected ? '600' : '500' },
+          styles.chipLabel,
+          isSelected ? styles.chipTextSelected : styles.chipTextPlain,
           { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
         ]}
       >
@@ -277,7 +285,7 @@ function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: b
       </Animated.Text>
     </Pressable>
   );
-}
+});
 
 /** A label at the left and its value at the right end. */
 function _SummaryRow({ label, value }: { label: string; value: string }) {
@@ -310,7 +318,12 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
   chipFill: { borderRadius: 12 },
-  chipText: { fontSize: 13 },
+  chipText: { fontSize: 13, textAlign: 'center' },
+  chipTextSelected: { fontWeight: '600' },
+  chipTextPlain: { fontWeight: '500' },
+  // Takes its place in the layout without being drawn, read aloud or found on the page.
+  sizer: { opacity: 0, ...({ visibility: 'hidden' } as object) },
+  chipLabel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 16, paddingVertical: 10 },
   summary: { padding: 16 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   summaryLabel: { color: materialColors.grey[500] },
