@@ -23,7 +23,7 @@ export async function registerCustomer(base: string, name: string): Promise<Benc
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`POST ${route} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as any;
+    return (await res.json()) as { token: string; userId: number; id: number };
   };
   const user = await call('/auth/register', { phoneNumber, name, password: 'bench-pass' });
   const vehicle = await call('/vehicles', { registrationNo: `BN${serial}X${process.pid % 1000}`, vehicleType: 'CAR', make: 'Maruti', model: 'Swift' }, user.token);
