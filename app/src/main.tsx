@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactElement } from 'react';
+import React, { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
@@ -6,19 +6,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CheckoutHost } from './platform/checkout';
 import { lazyView } from './platform/lazy_view';
-import { PageStack } from './platform/navigation';
+import { PageStack, param, type PageTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
-import { StateRegistry, StateRoot, useWatch } from './platform/state';
+import { StateRegistry, StateRoot, useRead, useWatch } from './platform/state';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
 import { LoginScreen } from './screens/login_screen';
+import { useNavigator, type Pages } from './screens/routes';
 import { appTheme } from './theme';
 import { PaperIcon } from './widgets/paper_icons';
 
 // The signed-in pages load when first shown: the sign-in page carries only what it draws.
 const HomeScreen = lazyView(() => import('./screens/home_screen').then((m) => m.HomeScreen));
+const SlotBookingScreen = lazyView(() => import('./screens/slot_booking_screen').then((m) => m.SlotBookingScreen));
+const PaymentScreen = lazyView(() => import('./screens/payment_screen').then((m) => m.PaymentScreen));
+const BookingConfirmationScreen = lazyView(() => import('./screens/booking_confirmation_screen').then((m) => m.BookingConfirmationScreen));
 
 const PAPER_SETTINGS = { icon: PaperIcon };
 
@@ -28,6 +32,46 @@ export const APP_TITLE = 'Glintora';
 
 /** The state holders of the app, outermost first. */
 export const STATE_HOLDERS = [AuthProvider, VehicleProvider, BookingProvider] as const;
+
+/**
+ * The pages of the booking road above the home shell: each one's view, its address in the
+ * browser, and its params read back from the address after a reload.
+ */
+export const PAGES: PageTable<Pages> = {
+  slots: {
+    component: SlotBookingScreen,
+    path: 'book/slots',
+    parse: (p) => param.all({ serviceId: param.integer(p.serviceId), serviceName: param.text(p.serviceName), price: param.number(p.price) }),
+  },
+  payment: {
+    component: PaymentScreen,
+    path: 'book/payment',
+    parse: (p) =>
+      param.all({
+        vehicleId: param.integer(p.vehicleId),
+        serviceId: param.integer(p.serviceId),
+        slotId: param.integer(p.slotId),
+        serviceName: param.text(p.serviceName),
+        price: param.number(p.price),
+        date: param.text(p.date),
+        time: param.text(p.time),
+        vehicleRegistrationNo: param.text(p.vehicleRegistrationNo),
+      }),
+  },
+  confirmation: {
+    component: BookingConfirmationScreen,
+    path: 'book/confirmation',
+    parse: (p) =>
+      param.all({
+        bookingId: param.integer(p.bookingId),
+        serviceName: param.text(p.serviceName),
+        vehicleRegistrationNo: param.text(p.vehicleRegistrationNo),
+        date: param.text(p.date),
+        time: param.text(p.time),
+        amount: param.number(p.amount),
+      }),
+  },
+};
 
 /** The root view: the state holders, the theme and the navigator with the session gate. */
 export function OrvaneApp() {
@@ -46,7 +90,7 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
-              <PageStack first={firstPage ?? <AuthWrapper />} title={APP_TITLE} />
+              <PageStack first={firstPage ?? <AuthWrapper />} pages={PAGES} title={APP_TITLE} wrapReopenedPage={SignedInPage} />
             </CheckoutHost>
           </SnackBarHost>
         </PaperProvider>
@@ -83,4 +127,28 @@ export function AuthWrapper() {
       {auth.isAuthenticated ? <HomeScreen /> : <LoginScreen />}
     </View>
   );
+}
+
+/**
+ * A page that the browser opened from its address, after a reload: it is a signed-in customer's,
+ * so it waits for the saved session, and without one the app goes back to its first page, the
+ * sign-in screen. The vehicles, which the Book tab loads on the way to the booking road, are
+ * loaded here instead.
+ */
+function SignedInPage({ children }: { children: ReactNode }) {
+  const auth = useWatch(AuthProvider);
+  const vehicles = useRead(VehicleProvider);
+  const navigator = useNavigator();
+  useEffect(() => {
+    let shown = true;
+    void auth.restored.then(() => {
+      if (!shown) return;
+      if (auth.isAuthenticated) void vehicles.loadVehicles();
+      else navigator.popToTop();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [auth, vehicles, navigator]);
+  return auth.isAuthenticated ? children : null;
 }

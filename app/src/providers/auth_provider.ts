@@ -10,7 +10,7 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
 
-  /** Settles when the first attempt to restore the saved session has ended, either way. */
+  /** Settles once the saved session has been read at start, whatever it held. */
   readonly restored: Promise<void>;
 
   constructor() {

@@ -4,8 +4,6 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
-import { lazyView } from '../platform/lazy_view';
-import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -14,9 +12,7 @@ import { argb, brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
-
-// The slot page, with its date picker, loads when first opened.
-const SlotBookingScreen = lazyView(() => import('./slot_booking_screen').then((m) => m.SlotBookingScreen));
+import { useNavigator } from './routes';
 
 type VehicleType = 'CAR' | 'BIKE';
 
@@ -47,7 +43,7 @@ export function ServiceSelectionScreen() {
       showSnackBar(`Please add a ${selectedType.toLowerCase()} first`);
       return;
     }
-    navigator.push(<SlotBookingScreen serviceId={service.id} serviceName={service.name} price={service.price} />);
+    navigator.push('slots', { serviceId: service.id, serviceName: service.name, price: service.price });
   };
 
   const isBike = selectedType === 'BIKE';
