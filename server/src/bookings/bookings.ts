@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
 import { firstSlotId, type Slot } from '../slots/schedule.ts';
+import { queueSms } from '../sms/outbox.ts';
 import type { BookingRow } from './booking_json.ts';
 import { asOf, expireStaleHolds } from './holds.ts';
 import { BookingStatus, PaymentStatus } from './statuses.ts';
@@ -215,6 +216,7 @@ async function markCancelled(trx: Transaction<Database>, booking: BookingRow, no
       .where('booking_id', '=', booking.id)
       .where('status', '=', 'CAPTURED')
       .execute();
+    await queueSms(trx, { event: 'CANCELLED', amountPaise: booking.total_paise, refunded: false }, booking.id, now.toISOString());
   }
   return true;
 }
