@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { customerWithCar } from '../harness/api.ts';
-import { checkout, chooseService, isoDateFromToday, openTab, pickDate, press, rupees, see, seeDashboard, signIn, SLOT_TIME, SLOTS_NOT_LOADED, text } from '../harness/app.ts';
+import { button, checkout, chooseService, isoDateFromToday, openTab, pickDate, press, rupees, see, seeDashboard, signIn, SLOT_TIME, SLOTS_NOT_LOADED, snackBar, text } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { SERVER_SETTINGS } from '../harness/server.ts';
 import { scenario } from '../harness/suite.ts';
@@ -20,6 +20,13 @@ scenario("when the slots of a newly chosen date fail to load, no slot of the ear
   await seeDashboard(page, customer);
   await openTab(page, 'Book');
   await chooseService(page, 'Car', service);
+  // Without a vehicle the page says so in a snack bar that leaves the button uncovered.
+  await page.getByRole('button', { name: SLOT_TIME }).first().waitFor();
+  await press(page, 'Proceed to Payment');
+  await see(page, 'Please select a vehicle');
+  const [snack, proceed] = [await snackBar(page).boundingBox(), await button(page, 'Proceed to Payment').boundingBox()];
+  assert.ok(snack && proceed && snack.y + snack.height <= proceed.y + 1, 'the snack bar clears "Proceed to Payment"');
+
   await page.getByRole('combobox', { name: 'Choose your vehicle' }).click();
   await page.getByRole('option', { name: new RegExp(`^${reg} \\(`) }).click();
   await pickDate(page, tomorrow);

@@ -16,7 +16,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
-import { useSnackBar } from '../platform/snackbar';
+import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
@@ -157,9 +157,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           {_selectedSlot ? <_SummaryRow label="Time" value={_selectedSlot.displayTime} /> : null}
         </View>
 
-        <ElevatedButton height={52} trailingIcon="arrow_forward_rounded" onPress={_proceedToPayment} style={styles.proceed}>
-          Proceed to Payment
-        </ElevatedButton>
+        <SnackBarClearance style={styles.proceed}>
+          <ElevatedButton height={52} trailingIcon="arrow_forward_rounded" onPress={_proceedToPayment}>
+            Proceed to Payment
+          </ElevatedButton>
+        </SnackBarClearance>
       </ScrollView>
       <DatePickerModal
         locale="en"
