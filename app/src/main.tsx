@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CheckoutHost } from './platform/checkout';
+import { CheckoutHost } from './widgets/checkout/checkout_host';
 import { PageStack } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
 import { StateRegistry, StateRoot, useWatch } from './platform/state';
@@ -12,7 +12,7 @@ import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { appTheme } from './theme';
+import { appTheme, navigationTheme } from './theme';
 
 export const APP_TITLE = 'Glintora';
 
@@ -36,7 +36,7 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
-              <PageStack first={firstPage ?? <AuthWrapper />} title={APP_TITLE} />
+              <PageStack first={firstPage ?? <AuthWrapper />} title={APP_TITLE} theme={navigationTheme} />
             </CheckoutHost>
           </SnackBarHost>
         </PaperProvider>

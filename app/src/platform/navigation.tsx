@@ -6,10 +6,10 @@ import {
   type NavigationContainerRef,
   type ParamListBase,
   type RouteProp,
+  type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { navigationTheme } from '../theme';
 
 /**
  * One stack of full pages. The first page is given to `PageStack`; every other page is pushed
@@ -44,11 +44,11 @@ function FirstPage() {
 }
 
 /** The app's navigator with `first` as its first page. */
-export function PageStack({ first, title }: { first: ReactElement; title: string }) {
+export function PageStack({ first, title, theme }: { first: ReactElement; title: string; theme: NavigationTheme }) {
   const ref = useRef<NavigationContainerRef<ParamListBase>>(null);
   return (
     <FirstPageContext.Provider value={first}>
-      <NavigationContainer ref={ref} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => title }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
           <Stack.Screen name="first" component={FirstPage} />
           <Stack.Screen name="page" component={PushedPage} />

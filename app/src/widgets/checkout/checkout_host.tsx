@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CheckoutErrorCode, paymentError, type CheckoutOptions, type CheckoutOutcome } from './checkout';
-import { setSandboxPresenter } from './sandbox_checkout';
+import { CheckoutErrorCode, paymentError, setSandboxPresenter, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
 import { SandboxSheet } from './sandbox_sheet';
 
 interface Opening {
