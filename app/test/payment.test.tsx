@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Button, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
@@ -33,7 +33,9 @@ function Shell({ price }: { price: number }) {
   return (
     <>
       <Text>Shell</Text>
-      <Button title="Start" onPress={() => navigator.push(<SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={price} />)} />
+      <Pressable accessibilityRole="button" onPress={() => navigator.push(<SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={price} />)}>
+        <Text>Start</Text>
+      </Pressable>
     </>
   );
 }
