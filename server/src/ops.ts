@@ -4,6 +4,8 @@ import { BookingStatus } from './bookings/statuses.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
 import type { Db } from './db/schema.ts';
+import { listMessages } from './sms/messages.ts';
+import { queueSms } from './sms/outbox.ts';
 
 const USAGE = `Usage: npm run ops -w server -- <command>
 
@@ -11,6 +13,7 @@ const USAGE = `Usage: npm run ops -w server -- <command>
   start <bookingId>            CONFIRMED → IN_PROGRESS (the wash has begun)
   complete <bookingId>         CONFIRMED or IN_PROGRESS → COMPLETED
   set-status <bookingId> <IN_PROGRESS|COMPLETED>
+  messages <phone>             text messages to a customer: time, status (queued, sent, failed), text
   help                         this text`;
 
 /** A mistake in the command line; the command prints it and exits with 1. */
@@ -19,9 +22,10 @@ export class UsageError extends Error {}
 export type OpsCommand =
   | { name: 'help' }
   | { name: 'list'; date: string | undefined }
-  | { name: 'set-status'; bookingId: number; status: string };
+  | { name: 'set-status'; bookingId: number; status: string }
+  | { name: 'messages'; phone: string };
 
-const COMMANDS = new Set(['list', 'start', 'complete', 'set-status']);
+const COMMANDS = new Set(['list', 'start', 'complete', 'set-status', 'messages']);
 
 function bookingIdOf(text: string | undefined): number {
   const id = /^[0-9]{1,15}$/.test(text ?? '') ? Number(text) : NaN;
@@ -48,6 +52,10 @@ export function parseArgs(args: readonly string[]): OpsCommand {
     if (rest.length > 1) throw new UsageError('list takes at most one date');
     return { name: 'list', date: dateOf(rest[0]) };
   }
+  if (command === 'messages') {
+    if (!rest[0]) throw new UsageError('messages needs a phone number');
+    return { name: 'messages', phone: rest[0] };
+  }
   const bookingId = bookingIdOf(rest[0]);
   if (command === 'start') return { name: 'set-status', bookingId, status: BookingStatus.InProgress };
   if (command === 'complete') return { name: 'set-status', bookingId, status: BookingStatus.Completed };
@@ -68,13 +76,18 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   if (!from.includes(booking.status)) {
     throw new Error(`booking #${bookingId} is ${booking.status}; only ${from.join(' or ')} can become ${status}`);
   }
-  const result = await db
-    .updateTable('bookings')
-    .set({ status, updated_at: now.toISOString() })
-    .where('id', '=', bookingId)
-    .where('status', '=', booking.status)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) throw new Error(`booking #${bookingId} changed meanwhile; try again`);
+  const changed = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('bookings')
+      .set({ status, updated_at: now.toISOString() })
+      .where('id', '=', bookingId)
+      .where('status', '=', booking.status)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await queueSms(trx, { event: status === BookingStatus.InProgress ? 'IN_PROGRESS' : 'COMPLETED' }, bookingId, now.toISOString());
+    return true;
+  });
+  if (!changed) throw new Error(`booking #${bookingId} changed meanwhile; try again`);
   return `booking #${bookingId}: ${booking.status} → ${status}`;
 }
 
@@ -121,10 +134,12 @@ async function main(args: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const handle = await openDatabase(loadConfig().databaseUrl);
+  const config = loadConfig();
+  const handle = await openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(handle);
     if (command.name === 'list') console.log(await list(handle.db, command.date));
+    else if (command.name === 'messages') console.log(await listMessages(handle.db, command.phone, config.timeZone));
     else console.log(await setStatus(handle.db, command.bookingId, command.status, new Date()));
     return 0;
   } catch (error) {
