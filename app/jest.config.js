@@ -10,8 +10,9 @@ const shared = {
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // The first test of a file also loads React Native, Paper and the navigator; on a busy machine
-  // that alone can take longer than Jest's default of 5 s.
+  // The first test of a file also loads React Native, Paper and the navigator, and pages loaded on
+  // demand are first required inside the test that opens them; on a busy machine either can take
+  // longer than Jest's default of 5 s.
   testTimeout: 30_000,
   projects: [
     {

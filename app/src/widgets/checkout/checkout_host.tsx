@@ -2,7 +2,10 @@ import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 
 import { StyleSheet, View } from 'react-native';
 
 import { CheckoutErrorCode, paymentError, setSandboxPresenter, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
-import { SandboxSheet } from './sandbox_sheet';
+import { lazyView } from '../../platform/lazy_view';
+
+// The sheet loads with the first payment.
+const SandboxSheet = lazyView(() => import('./sandbox_sheet').then((m) => m.SandboxSheet));
 
 interface Opening {
   id: number;
