@@ -19,7 +19,7 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and tr
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 // The message for a request field that failed its schema, by field name.
-const fieldMessages: Record<string, string> = {
+export const fieldMessages: Record<string, string> = {
   phoneNumber: 'Enter a valid 10-digit mobile number.',
   name: 'Name must be between 2 and 100 characters.',
   password: 'Password must be between 6 and 128 characters.',

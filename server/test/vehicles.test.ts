@@ -15,16 +15,18 @@ for (const kind of databaseKinds) {
       const car = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' } });
       assert.equal(car.status, 201);
       assert.deepEqual(car.body, { id: car.body.id, registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' });
-      // As the app's dialog sends them: empty make and model, text kept exactly as typed.
-      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12 xy 9 ', make: '', model: '', vehicleType: 'BIKE' } });
+      // As the app's dialog sends them: empty make and model, text as typed. The registration
+      // number is kept in its one canonical form, the make and model trimmed.
+      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12  xy\t9 ', make: ' Bajaj ', model: ' ', vehicleType: 'BIKE' } });
       assert.equal(bike.status, 201);
+      assert.deepEqual([bike.body.registrationNo, bike.body.make, bike.body.model], ['MH12 XY 9', 'Bajaj', null]);
       const noDetails = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'DL3C0001', make: null, vehicleType: 'CAR' } });
       assert.equal(noDetails.status, 201);
       assert.equal(noDetails.body.make, null);
       assert.equal(noDetails.body.model, null);
 
       const list = await call(t.app, 'GET', '/vehicles', { token });
-      assert.deepEqual(list.body.map((v: { registrationNo: string }) => v.registrationNo), ['KA01AB1234', ' mh12 xy 9 ', 'DL3C0001']);
+      assert.deepEqual(list.body.map((v: { registrationNo: string }) => v.registrationNo), ['KA01AB1234', 'MH12 XY 9', 'DL3C0001']);
 
       assert.equal((await call(t.app, 'DELETE', `/vehicles/${bike.body.id}`, { token })).status, 204);
       assert.equal((await call(t.app, 'GET', '/vehicles', { token })).body.length, 2);
@@ -37,7 +39,10 @@ for (const kind of databaseKinds) {
       ['no type', { vehicleType: undefined }, /CAR or BIKE/],
       ['no registration number', { registrationNo: undefined }, /registration number/],
       ['an empty registration number', { registrationNo: '' }, /registration number/],
+      ['a blank registration number', { registrationNo: ' \t ' }, /registration number/],
       ['a 21-character registration number', { registrationNo: 'X'.repeat(21) }, /registration number/],
+      ['a lone surrogate in the registration number', { registrationNo: 'KA01\ud800' }, /not allowed/],
+      ['a lone surrogate in the model', { model: '\udfffCity' }, /not allowed/],
       ['a 51-character make', { make: 'M'.repeat(51) }, /Make/],
     ];
     for (const [label, change, message] of invalid) {
@@ -49,6 +54,23 @@ for (const kind of databaseKinds) {
         assert.deepEqual((await call(t.app, 'GET', '/vehicles', { token })).body, []);
       });
     }
+
+    test('registration numbers that differ only in case or spacing are one vehicle (409)', async () => {
+      const { token } = await signUp(t.app);
+      await addVehicle(t.app, token, 'CAR', 'ka01ab1234');
+      for (const same of ['KA01AB1234', ' Ka01Ab1234 ']) {
+        const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: same, vehicleType: 'CAR' } });
+        assert.equal(res.status, 409, same);
+      }
+      assert.equal((await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01 AB1234', vehicleType: 'CAR' } })).status, 201);
+    });
+
+    test('a 20-character registration number counts after trimming, and whole emoji pairs are kept', async () => {
+      const { token } = await signUp(t.app);
+      const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: `  ${'x'.repeat(20)}  `, make: 'Tata 🚗', vehicleType: 'CAR' } });
+      assert.equal(res.status, 201);
+      assert.deepEqual([res.body.registrationNo, res.body.make], ['X'.repeat(20), 'Tata 🚗']);
+    });
 
     test('a registration number is unique per customer, and free again once its vehicle is deleted', async () => {
       const a = await signUp(t.app);
