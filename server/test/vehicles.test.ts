@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addVehicle, call, createTestApp, databaseKinds, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
+import { Migrator } from 'kysely';
+import { migrateToLatest } from '../src/db/connect.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { addVehicle, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`vehicles (${kind})`, () => {
@@ -116,5 +119,34 @@ for (const kind of databaseKinds) {
       assert.equal((await call(t.app, 'DELETE', '/vehicles/abc', { token })).status, 400);
       assert.equal((await call(t.app, 'DELETE', '/vehicles/99999999999', { token })).status, 400);
     });
+  });
+}
+
+for (const kind of databaseKinds) {
+  test(`upgrading a database writes live registration numbers in their canonical form where no twin is in the way (${kind})`, async () => {
+    const fresh = await freshDatabase(kind);
+    const database = await fresh.open();
+    try {
+      const migrator = new Migrator({
+        db: database.db,
+        provider: { getMigrations: async () => migrations(database.dialect) },
+        ...(database.schema !== undefined ? { migrationTableSchema: database.schema } : {}),
+      });
+      assert.equal((await migrator.migrateTo('001_initial')).error, undefined);
+      const now = new Date().toISOString();
+      const user = (n: string) => ({ phone_number: n, name: 'Old Customer', password_hash: 'x', role: 'CUSTOMER', created_at: now });
+      const [a, b] = await database.db.insertInto('users').values([user('9000000001'), user('9000000002')]).returning('id').execute();
+      const vehicle = (userId: number, registrationNo: string, deleted = false) =>
+        ({ user_id: userId, registration_no: registrationNo, make: null, model: null, vehicle_type: 'CAR', created_at: now, deleted_at: deleted ? now : null });
+      await database.db.insertInto('vehicles').values([
+        vehicle(a!.id, ' ka01  ab1234 '), vehicle(a!.id, 'dl3c0001'), vehicle(a!.id, 'DL3C0001'), vehicle(b!.id, 'dl3c0001'), vehicle(b!.id, 'tn09 zz', true),
+      ]).execute();
+      await migrateToLatest(database);
+      const rows = await database.db.selectFrom('vehicles').select(['user_id', 'registration_no']).orderBy('id').execute();
+      assert.deepEqual(rows.map((r) => r.registration_no), ['KA01 AB1234', 'dl3c0001', 'DL3C0001', 'DL3C0001', 'tn09 zz']);
+    } finally {
+      await database.close();
+      await fresh.drop();
+    }
   });
 }
