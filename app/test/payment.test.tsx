@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Button, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -25,7 +25,10 @@ let shell: NavigationProp<ParamListBase> | null = null;
 
 /** Stands in for the home shell: the first page, from which the booking road starts. */
 function Shell({ price }: { price: number }) {
-  shell = useNavigation();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useEffect(() => {
+    shell = navigation;
+  }, [navigation]);
   const navigator = useNavigator();
   return (
     <>

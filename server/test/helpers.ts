@@ -157,6 +157,7 @@ export async function createTestApp(kind: DatabaseKind, options: TestAppOptions 
 
 export interface Reply {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields it expects
   body: any;
 }
 

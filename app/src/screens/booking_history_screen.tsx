@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { memo, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -72,7 +72,7 @@ export function BookingHistoryScreen() {
   );
 }
 
-function _BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
+const _BookingCard = memo(function BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.card}>
@@ -101,7 +101,7 @@ function _BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: 
       ) : null}
     </View>
   );
-}
+});
 
 function _StatusPill({ status }: { status: string }) {
   const look = statusLook(status);

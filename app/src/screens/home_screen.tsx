@@ -1,4 +1,4 @@
-import React, { useState, type ReactElement } from 'react';
+import React, { memo, type ReactElement, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
@@ -40,7 +40,7 @@ export function HomeScreen() {
 
   const _switchTab = (index: number) => setCurrentIndex(index);
 
-  const tabs: ReactElement[] = [<_DashboardTab onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
+  const tabs: ReactElement[] = [<_DashboardTab key="home" onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
 
   return (
     <View style={styles.page}>
@@ -87,7 +87,7 @@ export function HomeScreen() {
 }
 
 /** The Home tab: the greeting banner and the quick actions. */
-function _DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
+const _DashboardTab = memo(function DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
   const user = useWatch(AuthProvider).user;
   return (
     <ScrollView contentContainerStyle={styles.dashboard}>
@@ -113,7 +113,7 @@ function _DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }
       </View>
     </ScrollView>
   );
-}
+});
 
 /** A dashboard tile: a gradient icon square over a caption; the whole card is one tap target. */
 function _QuickActionCard({

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -70,7 +70,9 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   // The handlers read the latest of these through refs, since they are registered only once.
   const latest = useRef({ props, navigator, showSnackBar, booking });
-  latest.current = { props, navigator, showSnackBar, booking };
+  useLayoutEffect(() => {
+    latest.current = { props, navigator, showSnackBar, booking };
+  });
 
   useEffect(() => {
     mounted.current = true;

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -107,8 +107,8 @@ const SELECTED_START = argb(0xff6c63ff);
 const SELECTED_END = argb(0xff3f3d9e);
 
 /** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second. */
-function _VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: string; label: string; isSelected: boolean; onTap: () => void }) {
-  const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: string; label: string; isSelected: boolean; onTap: () => void }) {
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
   useEffect(() => {
     if (shown.current === isSelected) return;
@@ -143,7 +143,7 @@ function _VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: string; 
       <Animated.Text style={[styles.typeLabel, { color }]}>{label}</Animated.Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

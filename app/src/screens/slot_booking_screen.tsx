@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -159,7 +159,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
 }
 
 /** The vehicle chooser: a white card that unfolds the list of every registered vehicle beneath it. */
-function _VehicleDropdown({
+const _VehicleDropdown = memo(function VehicleDropdown({
   vehicles,
   selected,
   onSelect,
@@ -202,10 +202,10 @@ function _VehicleDropdown({
         : null}
     </View>
   );
-}
+});
 
 /** The free slots of the chosen date; listens to the booking state on its own. */
-function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
+const _SlotArea = memo(function SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
   const booking = useWatch(BookingProvider);
   if (booking.isLoading) {
     return (
@@ -229,12 +229,12 @@ function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelec
       ))}
     </View>
   );
-}
+});
 
 /** One free slot; the selected look fades in over 200 ms. */
-function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
+const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
-  const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
   useEffect(() => {
     if (shown.current === isSelected) return;
@@ -270,7 +270,7 @@ function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: b
       </Animated.Text>
     </Pressable>
   );
-}
+});
 
 /** A label at the left and its value at the right end. */
 function _SummaryRow({ label, value }: { label: string; value: string }) {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -144,7 +144,7 @@ function _VehicleCard({ vehicle, accent, onDelete }: { vehicle: VehicleModel; ac
  * The add dialog. It owns the typed texts and the chosen type for one opening; "Add" closes it
  * only when the vehicle was added (and the list fetched again), and keeps it open otherwise.
  */
-function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (body: JsonObject) => Promise<boolean> }) {
+const _AddVehicleDialog = memo(function AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (body: JsonObject) => Promise<boolean> }) {
   const [registrationNo, setRegistrationNo] = useState('');
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
@@ -190,7 +190,7 @@ function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (bo
       </Dialog>
     </Portal>
   );
-}
+});
 
 /** One outlined text field of the add dialog: text taken exactly as typed. */
 function DialogTextField({

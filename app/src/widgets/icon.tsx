@@ -39,5 +39,7 @@ export function Icon({ name, size = 24, color, style }: IconProps) {
 
 /** An icon source for Paper components that take an `icon` prop. */
 export function paperIcon(name: string) {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+  return function PaperIcon({ size, color }: { size: number; color: string }) {
+    return <Icon name={name} size={size} color={color} />;
+  };
 }
