@@ -6,8 +6,9 @@ export function canonicalRegistrationNo(text: string): string {
 }
 
 // Neither can be stored as text: PostgreSQL refuses a NUL, and a lone UTF-16 surrogate has no
-// UTF-8 form (both databases would silently keep a replacement character instead).
-const UNSTORABLE = /[\u0000\p{Surrogate}]/u;
+// UTF-8 form (both databases would silently keep replacement characters instead).
+const LONE_SURROGATE = /\p{Surrogate}/u;
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
 
 /** True when any text (value or key) inside a parsed JSON value cannot be stored as sent. */
 export function containsUnstorableText(value: unknown): boolean {
@@ -15,10 +16,10 @@ export function containsUnstorableText(value: unknown): boolean {
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') {
-      if (UNSTORABLE.test(item)) return true;
+      if (unstorable(item)) return true;
     } else if (item !== null && typeof item === 'object') {
       for (const [key, inner] of Object.entries(item)) {
-        if (UNSTORABLE.test(key)) return true;
+        if (unstorable(key)) return true;
         pending.push(inner);
       }
     }
