@@ -18,7 +18,7 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", RAZORPAY_CHECKOUT],
         // React Native Web writes its styles into the page at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'", RAZORPAY_CHECKOUT],
         imgSrc: ["'self'", 'data:', 'blob:', 'https://*.razorpay.com'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'https://*.razorpay.com'],
