@@ -160,6 +160,17 @@ describe('PaymentScreen', () => {
     expect(screen.queryByText('Payment signature mismatch')).toBeNull();
   });
 
+  test('a payment the backend turned down and refunds shows its reason and no confirmation', async () => {
+    const reason = 'Your payment arrived after the hold on this slot ran out, so it has been refunded. The booking is not confirmed.';
+    await toPayment(setUp({ 'POST /payments/verify': json(409, { message: reason }) }));
+    await pay();
+    fireEvent.press(screen.getByText('Success'));
+    await settle();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Booking Confirmed!')).toBeNull();
+    expect(screen.getByText('Pay ₹150')).toBeTruthy();
+  });
+
   test.each([
     ['the amount as an integer', order, { amount: 15000, currency: 'INR', order_id: 'order_1' }],
     ['the amount as a text', { ...order, amount: '15000' }, { amount: '15000', currency: 'INR', order_id: 'order_1' }],

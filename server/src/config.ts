@@ -43,6 +43,10 @@ export interface Config {
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
+  /** How often open payment orders are reconciled with the gateway, in seconds. */
+  reconcileIntervalSeconds: number;
+  /** How old an open order must be before it is reconciled, in seconds. */
+  reconcileGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -166,6 +170,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
+    reconcileIntervalSeconds: integer(env, 'RECONCILE_INTERVAL_SECONDS', 60, 1, 24 * 60 * 60),
+    reconcileGraceSeconds: integer(env, 'RECONCILE_GRACE_SECONDS', 60, 0, 24 * 60 * 60),
   };
 
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {

@@ -6,12 +6,12 @@ import type { BookingModel } from '../models/booking_model';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { brand, useAppTheme } from '../theme';
-import { Icon } from '../widgets/icon';
+import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
-export function statusLook(status: string): { color: string; icon: string } {
+export function statusLook(status: string): { color: string; icon: IconName } {
   switch (status) {
     case 'CONFIRMED':
       return { color: materialColors.blue[500], icon: 'check_circle' };
@@ -114,7 +114,7 @@ function _StatusPill({ status }: { status: string }) {
 }
 
 /** A small icon and text on a pale lavender-grey ground. */
-function _InfoChip({ icon, text }: { icon: string; text: string }) {
+function _InfoChip({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoChip}>
       <Icon name={icon} size={14} color={materialColors.grey[500]} />

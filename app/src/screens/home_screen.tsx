@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
-import { Icon } from '../widgets/icon';
+import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BookingHistoryScreen } from './booking_history_screen';
 import { ServiceSelectionScreen } from './service_selection_screen';
@@ -16,7 +16,7 @@ import { VehicleScreen } from './vehicle_screen';
 interface Destination {
   key: string;
   title: string;
-  icon: string;
+  icon: IconName;
 }
 
 const DESTINATIONS: Destination[] = [
@@ -31,6 +31,9 @@ const BOOKING_HISTORY = <BookingHistoryScreen />;
 const VEHICLES = <VehicleScreen />;
 
 const bar = components.navigationBar;
+
+// One icon source for every render: the app bar cross-fades its icon whenever the source changes.
+const SIGN_OUT_ICON = paperIcon('logout_rounded');
 
 /** The signed-in customer's shell: app bar, one tab view and the navigation bar. */
 export function HomeScreen() {
@@ -53,7 +56,7 @@ export function HomeScreen() {
         }
       >
         <Appbar.Action
-          icon={({ color }) => <Icon name="logout_rounded" size={22} color={color} />}
+          icon={SIGN_OUT_ICON}
           size={22}
           color={components.appBar.foreground}
           accessibilityLabel="Sign out"
@@ -122,7 +125,7 @@ function _QuickActionCard({
   gradientColors,
   onTap,
 }: {
-  icon: string;
+  icon: IconName;
   title: string;
   gradientColors: [string, string];
   onTap: () => void;

@@ -98,7 +98,8 @@ export function LoginScreen() {
                 />
                 <AppTextField
                   label="Password"
-                  icon="lock_outline"
+                  // The font names the outline lock by its variant: the outlined "lock".
+                  icon="lock_outlined"
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry

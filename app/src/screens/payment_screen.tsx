@@ -81,9 +81,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
     const _handlePaymentSuccess = async (result: PaymentSuccessResponse) => {
       const { booking: bookings } = latest.current;
-      await bookings.verifyPayment(result.orderId ?? '', result.paymentId ?? '', result.signature ?? '');
+      const verified = await bookings.verifyPayment(result.orderId ?? '', result.paymentId ?? '', result.signature ?? '');
       if (!mounted.current) return;
       setProcessing(false);
+      // A payment the backend turned down and refunds is no booking to confirm: say so instead.
+      if (!verified && bookings.refusedPayment !== null) {
+        latest.current.showSnackBar(bookings.refusedPayment);
+        return;
+      }
       const shown = latest.current.props;
       latest.current.navigator.replace(
         <BookingConfirmationScreen

@@ -259,10 +259,18 @@ const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: Sl
       <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
         <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
       </Animated.View>
+      {/*
+        The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
+        shown, so selecting a chip neither widens it nor moves its neighbours.
+      */}
+      <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {slot.displayTime}
+      </Animated.Text>
       <Animated.Text
         style={[
           styles.chipText,
-          { fontWeight: isSelected ? '600' : '500' },
+          styles.chipLabel,
+          isSelected ? styles.chipTextSelected : styles.chipTextPlain,
           { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
         ]}
       >
@@ -303,7 +311,12 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
   chipFill: { borderRadius: 12 },
-  chipText: { fontSize: 13 },
+  chipText: { fontSize: 13, textAlign: 'center' },
+  chipTextSelected: { fontWeight: '600' },
+  chipTextPlain: { fontWeight: '500' },
+  // Takes its place in the layout without being drawn, read aloud or found on the page.
+  sizer: { opacity: 0, ...({ visibility: 'hidden' } as object) },
+  chipLabel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 16, paddingVertical: 10 },
   summary: { padding: 16 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   summaryLabel: { color: materialColors.grey[500] },

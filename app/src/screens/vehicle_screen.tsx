@@ -10,7 +10,7 @@ import type { JsonObject } from '../services/api_service';
 import { brand, useAppTheme } from '../theme';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
-import { Icon, paperIcon } from '../widgets/icon';
+import { Icon, paperIcon, type IconName } from '../widgets/icon';
 
 const BIKE_ORANGE = '#FF9800';
 const DELETE_RED = '#E57373';
@@ -24,7 +24,7 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
-export function _getVehicleIcon(vehicleType: string): string {
+export function _getVehicleIcon(vehicleType: string): IconName {
   return vehicleType === 'BIKE' ? 'two_wheeler' : 'directions_car';
 }
 

@@ -12,13 +12,13 @@ import {
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { components } from '../theme';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 const look = components.textField;
 
 export type AppTextFieldProps = Omit<TextInputProps, 'mode'> & {
   /** A Material icon name shown at the start of the field (ignored when `left` is given). */
-  icon?: string;
+  icon?: IconName;
   /**
    * A fixed text drawn before the typed text while the label floats (focused or filled). It is
    * not part of the field's value.
