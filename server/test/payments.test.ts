@@ -281,7 +281,7 @@ for (const kind of databaseKinds) {
         t.app.inject({ method: 'POST', url: '/api/payments/webhook', headers: { 'content-type': 'application/json', 'x-razorpay-signature': signature }, payload: body });
       const signed = (body: Buffer) => post(body, hmacHex(WEBHOOK_SECRET, body));
       // A byte that is not UTF-8 (a Latin-1 "é" in a note) is signed as sent; reading the body as text first would break its signature.
-      const event = JSON.stringify(capturedEvent(c.orderId, 'pay_RawBytes000001'));
+      const event = JSON.stringify(capturedEvent(c, 'pay_RawBytes000001'));
       const latin1 = Buffer.concat([Buffer.from(event.slice(0, -1)), Buffer.from(',"notes":"caf'), Buffer.from([0xe9]), Buffer.from('"}')]);
       const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
         ['malformed and unsigned: refused for its signature', () => post(Buffer.from('{"event": '), 'f'.repeat(64)), 400, /signature/],
