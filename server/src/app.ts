@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ATTEMPT_WINDOW_MS, deleteEndedAttemptWindows } from './auth/attempt_counter.ts';
 import { authenticate } from './auth/tokens.ts';
@@ -29,6 +28,7 @@ import { isApiAddress, securityHeaders } from './security_headers.ts';
 import { chooseSmsProvider } from './sms/choose_provider.ts';
 import { sendQueuedSms } from './sms/outbox.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import { compressAnswers, REVALIDATE, serveWebApp } from './web_files.ts';
 
 export interface BuildAppOptions {
   config: Config;
@@ -139,6 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
   await app.register(rateLimit, { global: false });
   await securityHeaders(app);
+  await compressAnswers(app);
 
   await app.register(
     async (api) => {
@@ -155,10 +156,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   const webDir = options.webDir;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (webDir) await serveWebApp(app, webDir);
   app.setNotFoundHandler((request, reply) => {
     if (webDir && !isApiAddress(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html').sendFile('index.html');
+      return reply.type('text/html').header('cache-control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).send({ message: 'There is nothing at this address.' });
   });

@@ -1,7 +1,11 @@
 import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+// The date picker and its English texts by their own paths: the package's index also brings
+// every other language and the time picker.
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
