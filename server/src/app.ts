@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import { ATTEMPT_WINDOW_MS, deleteEndedAttemptWindows } from './auth/attempt_counter.ts';
 import { authenticate } from './auth/tokens.ts';
 import { expireStaleHolds } from './bookings/holds.ts';
@@ -40,6 +41,8 @@ export interface BuildAppOptions {
   clock?: () => Date;
   /** Fastify's logger; defaults to JSON logs at config.logLevel. */
   logger?: FastifyServerOptions['logger'];
+  /** One readable line per log entry instead of JSON (for a person watching a terminal). */
+  readableLogs?: boolean;
   /** Replaces the gateway chosen from the settings (tests). */
   gateway?: PaymentGateway;
   /**
@@ -62,7 +65,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const database = options.database ?? (await openDatabase(config.databaseUrl));
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      // Written at once, in order with the rest of the output, so the address printed after listening stays last.
+      ...(options.readableLogs ? { stream: pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) } : {}),
+    },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A client that sends its request slowly (a byte every few seconds) is cut off: headers must
