@@ -93,6 +93,7 @@ function _BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: 
         <Button
           mode="outlined"
           onPress={onCancel}
+          accessibilityLabel={`Cancel Booking #${booking.id}`}
           textColor={materialColors.red[400]}
           style={styles.cancel}
         >

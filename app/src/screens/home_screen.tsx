@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { spacePresses } from '../platform/focus';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
@@ -44,14 +45,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <PageAppBar
-        title={
-          <View style={styles.titleRow}>
-            <Icon name="auto_awesome" size={22} color={brand.violet} />
-            <Text style={[components.appBar.title, styles.titleText]}>Glintora</Text>
-          </View>
-        }
-      >
+      <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: brand.violet }}>
         <Appbar.Action
           icon={({ color }) => <Icon name="logout_rounded" size={22} color={color} />}
           size={22}
@@ -62,10 +56,11 @@ export function HomeScreen() {
       </PageAppBar>
 
       {/* Only the selected tab's view exists; a new selection creates its view afresh. */}
-      <View style={styles.body} key={_currentIndex}>
+      <View style={styles.body} key={_currentIndex} role="main">
         {tabs[_currentIndex]}
       </View>
 
+      <View role="navigation">
       <BottomNavigation.Bar
         navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
         onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
@@ -77,11 +72,23 @@ export function HomeScreen() {
           </Text>
         )}
         getAccessibilityLabel={({ route }) => route.title}
+        renderTouchable={({ key, route: _route, accessibilityState, disabled, ...props }) => (
+          // The selected destination is told to screen readers on the web too.
+          <TouchableRipple
+            key={key}
+            {...props}
+            disabled={disabled || undefined}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected ?? false}
+            {...spacePresses(props.onPress as () => void)}
+          />
+        )}
         shifting={false}
         activeIndicatorStyle={{ backgroundColor: bar.indicator }}
         style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
         safeAreaInsets={{ bottom: insets.bottom }}
       />
+      </View>
     </View>
   );
 }
@@ -101,7 +108,9 @@ function _DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }
         </View>
       </LinearGradient>
 
-      <Text style={styles.section}>Quick Actions</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>
+        Quick Actions
+      </Text>
 
       <View style={styles.row}>
         <_QuickActionCard icon="auto_awesome" title="Book Wash" gradientColors={['#6C63FF', '#5A52E0']} onTap={() => onSwitchTab(1)} />
@@ -129,7 +138,7 @@ function _QuickActionCard({
 }) {
   return (
     <View style={styles.tile}>
-      <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title} style={styles.tileTap} borderless>
+      <TouchableRipple onPress={onTap} role="button" style={styles.tileTap} borderless>
         <View style={styles.tileContent}>
           <LinearGradient colors={gradientColors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.tileIcon}>
             <Icon name={icon} size={26} color={brand.white} />
@@ -143,8 +152,6 @@ function _QuickActionCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },
-  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
-  titleText: { marginLeft: 8 },
   body: { flex: 1 },
   label: { textAlign: 'center' },
   dashboard: { padding: 20 },

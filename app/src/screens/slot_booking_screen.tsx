@@ -1,7 +1,6 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -11,20 +10,20 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
+import { moveFocusTo, spacePresses } from '../platform/focus';
 import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { brand, useAppTheme } from '../theme';
+import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PaymentScreen } from './payment_screen';
-
-registerTranslation('en', en);
 
 /** A date as the backend takes it: "2026-12-20". */
 export function bookingDate(date: Date): string {
@@ -117,12 +116,18 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
   return (
     <View style={styles.page}>
       <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="titleMedium" style={styles.heading}>Select Vehicle</Text>
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Vehicle</Text>
         <_VehicleDropdown vehicles={vehicles} selected={_selectedVehicle} onSelect={setSelectedVehicle} />
 
-        <Text variant="titleMedium" style={styles.heading}>Select Date</Text>
-        <Pressable onPress={_selectDate} style={[styles.card, styles.dateCard]} accessibilityRole="button" accessibilityLabel="Select date">
+        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Date</Text>
+        <Pressable
+          onPress={_selectDate}
+          style={[styles.card, styles.dateCard]}
+          role="button"
+          aria-label={`Select date, ${displayDate(_selectedDate)}`}
+          aria-haspopup="dialog"
+        >
           <View style={[styles.dateIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
             <Icon name="calendar_today" size={20} color={theme.colors.primary} />
           </View>
@@ -130,11 +135,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           <Icon name="chevron_right" size={24} color={materialColors.grey[500]} />
         </Pressable>
 
-        <Text variant="titleMedium" style={styles.heading}>Select Time Slot</Text>
+        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Time Slot</Text>
         <_SlotArea selected={_selectedSlot} onSelect={setSelectedSlot} />
 
         <View style={[styles.card, styles.summary]}>
-          <Text variant="titleSmall" style={styles.bold}>Booking Summary</Text>
+          <Text variant="titleSmall" style={styles.bold} role="heading" aria-level={2}>Booking Summary</Text>
           <_SummaryRow label="Service" value={serviceName} />
           <_SummaryRow label="Price" value={formatRupees(price)} />
           {_selectedVehicle ? <_SummaryRow label="Vehicle" value={_selectedVehicle.registrationNo} /> : null}
@@ -145,15 +150,15 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           Proceed to Payment
         </ElevatedButton>
       </ScrollView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerOpen}
-        date={initialDate}
-        validRange={{ startDate: pickerRange.first, endDate: pickerRange.last }}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => _onDatePicked(date)}
-      />
+      {pickerOpen ? (
+        <DatePickerDialog
+          date={initialDate}
+          first={pickerRange.first}
+          last={pickerRange.last}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={(date) => _onDatePicked(date)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -169,14 +174,24 @@ function _VehicleDropdown({
   onSelect: (vehicle: VehicleModel) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const field = useRef<View>(null);
+  const choose = (vehicle: VehicleModel) => {
+    setOpen(false);
+    onSelect(vehicle);
+    // The list closes under the focus: it goes back to the field.
+    moveFocusTo(field.current);
+  };
   return (
     <View style={styles.card}>
       <Pressable
         onPress={() => setOpen((shown) => !shown)}
         style={styles.dropdown}
-        accessibilityRole="combobox"
-        accessibilityLabel="Choose your vehicle"
-        accessibilityState={{ expanded: open }}
+        ref={field}
+        role="combobox"
+        aria-label="Choose your vehicle"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
         accessibilityValue={selected ? { text: vehicleLabel(selected) } : undefined}
       >
         <Icon name="directions_car_outlined" size={22} color={materialColors.grey[600]} />
@@ -185,21 +200,21 @@ function _VehicleDropdown({
         </Text>
         <Icon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={materialColors.grey[600]} />
       </Pressable>
-      {open
-        ? vehicles.map((vehicle, index) => (
+      {open ? (
+        <View role="menu" nativeID={menuId} aria-label="Vehicles">
+          {vehicles.map((vehicle, index) => (
             <TouchableRipple
               key={`${vehicle.id}-${index}`}
-              accessibilityRole="menuitem"
-              onPress={() => {
-                setOpen(false);
-                onSelect(vehicle);
-              }}
+              role="menuitem"
+              onPress={() => choose(vehicle)}
+              {...spacePresses(() => choose(vehicle))}
               style={[styles.entry, vehicle === selected && { backgroundColor: brand.fieldFill }]}
             >
               <Text style={styles.entryText}>{vehicleLabel(vehicle)}</Text>
             </TouchableRipple>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -245,8 +260,10 @@ function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: b
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
+      role="button"
+      // Selected for Android's screen reader, pressed for the web's (where a button cannot be "selected").
       accessibilityState={{ selected: isSelected }}
+      aria-pressed={isSelected}
       style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}
     >
       <Animated.View
@@ -298,7 +315,7 @@ const styles = StyleSheet.create({
   dateText: { flex: 1, fontSize: 15, fontWeight: '600', color: brand.navy },
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
-  noSlotsText: { color: materialColors.grey[500], marginTop: 8 },
+  noSlotsText: { color: materialColors.grey[700], marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
@@ -306,7 +323,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13 },
   summary: { padding: 16 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
-  summaryLabel: { color: materialColors.grey[500] },
+  summaryLabel: { color: materialColors.grey[700] },
   summaryValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   proceed: { marginBottom: 16 },
 });

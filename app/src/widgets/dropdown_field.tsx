@@ -1,7 +1,8 @@
-import React, { useState } from 'react';
+import React, { useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { moveFocusTo, spacePresses } from '../platform/focus';
 import { useAppTheme } from '../theme';
 import { paperIcon } from './icon';
 
@@ -20,38 +21,47 @@ export interface DropdownFieldProps {
  */
 export function DropdownField({ label, items, value, onChange, style }: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const field = useRef<View>(null);
+  const choose = (item: string) => {
+    onChange(item);
+    setOpen(false);
+    // The list closes under the focus: it goes back to the field.
+    moveFocusTo(field.current);
+  };
   const theme = useAppTheme();
   return (
     <View style={style}>
       <Pressable
         onPress={() => setOpen(!open)}
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
+        ref={field}
+        role="combobox"
+        aria-label={label}
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
         accessibilityValue={{ text: value }}
-        accessibilityState={{ expanded: open }}
       >
-        <View pointerEvents="none">
+        {/* Only the look of a field: the combobox above is the one control, so nothing in here is a tab stop. */}
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             mode="outlined"
             label={label}
             value={value}
             editable={false}
-            right={<TextInput.Icon icon={paperIcon(open ? 'arrow_drop_up' : 'arrow_drop_down')} />}
+            focusable={false}
+            right={<TextInput.Icon icon={paperIcon(open ? 'arrow_drop_up' : 'arrow_drop_down')} tabIndex={-1} />}
           />
         </View>
       </Pressable>
       {open ? (
-        <Surface elevation={2} style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} accessibilityRole="menu">
+        <Surface elevation={2} style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]} role="menu" nativeID={menuId} aria-label={label}>
           {items.map((item) => (
             <TouchableRipple
               key={item}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: item === value }}
+              role="menuitem"
               style={[styles.item, item === value ? { backgroundColor: theme.colors.secondaryContainer } : null]}
-              onPress={() => {
-                onChange(item);
-                setOpen(false);
-              }}
+              onPress={() => choose(item)}
+              {...spacePresses(() => choose(item))}
             >
               <Text variant="bodyLarge">{item}</Text>
             </TouchableRipple>

@@ -33,8 +33,9 @@ export interface IconProps {
   style?: StyleProp<TextStyle>;
 }
 
+/** A decorative icon: screen readers skip it, so a control is named by its label alone. */
 export function Icon({ name, size = 24, color, style }: IconProps) {
-  return <MaterialIcons name={glyphFor(name)} size={size} color={color} style={style} />;
+  return <MaterialIcons name={glyphFor(name)} size={size} color={color} style={style} aria-hidden />;
 }
 
 /** An icon source for Paper components that take an `icon` prop. */
