@@ -51,6 +51,7 @@ async function main(): Promise<void> {
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the benchmark reads the fields it expects
       return { status: res.status, body: (await res.json()) as any };
     };
 

@@ -1,12 +1,14 @@
-// npm test: type checks, the app's tests, the backend's tests and the browser tests.
+// npm test: lint, type checks, the app's tests, the backend's tests and the browser tests.
 // Every step runs even when one fails; the last line adds up the tests of all steps.
 import { spawn } from 'node:child_process';
+import { stripVTControlCharacters } from 'node:util';
 
 import { ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 
 const steps = [
+  ['lint', ['run', 'lint']],
   ['type checks', ['run', 'typecheck']],
   ['app tests', ['test', '-w', 'app', '--', '--ci']],
   ['backend tests', ['test', '-w', 'server']],
@@ -32,7 +34,7 @@ function run(args) {
 
 /** Passed and failed test counts as Jest ("Tests: 2 failed, 230 passed") or node's runner ("# pass 13") print them. */
 function counts(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const jest = plain.match(/^Tests:\s+(.*)$/m);
   if (jest) {
     const number = (word) => Number(jest[1].match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);

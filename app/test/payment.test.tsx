@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Button, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -25,7 +25,10 @@ let shell: NavigationProp<ParamListBase> | null = null;
 
 /** Stands in for the home shell: the first page, from which the booking road starts. */
 function Shell({ price }: { price: number }) {
-  shell = useNavigation();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useEffect(() => {
+    shell = navigation;
+  }, [navigation]);
   const navigator = useNavigator();
   return (
     <>
@@ -155,6 +158,17 @@ describe('PaymentScreen', () => {
     await settle();
     expect(screen.getByText('Booking ID: #501')).toBeTruthy();
     expect(screen.queryByText('Payment signature mismatch')).toBeNull();
+  });
+
+  test('a payment the backend turned down and refunds shows its reason and no confirmation', async () => {
+    const reason = 'Your payment arrived after the hold on this slot ran out, so it has been refunded. The booking is not confirmed.';
+    await toPayment(setUp({ 'POST /payments/verify': json(409, { message: reason }) }));
+    await pay();
+    fireEvent.press(screen.getByText('Success'));
+    await settle();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Booking Confirmed!')).toBeNull();
+    expect(screen.getByText('Pay ₹150')).toBeTruthy();
   });
 
   test.each([

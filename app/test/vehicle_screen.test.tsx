@@ -77,9 +77,9 @@ describe('VehicleScreen', () => {
     expect(screen.getByText('Toyota Camry • CAR', verbatim)).toBeTruthy();
     expect(screen.getByText('Honda  • BIKE', verbatim)).toBeTruthy();
     expect(screen.getByText('  • VAN', verbatim)).toBeTruthy();
-    expect(glyphsOfCard('KA02CD5678')).toContain('two-wheeler');
-    expect(glyphsOfCard('KA01AB1234')).toContain('directions-car');
-    expect(glyphsOfCard('TN09ZZ0001')).toContain('directions-car');
+    expect(glyphsOfCard('KA02CD5678')).toContain('two_wheeler');
+    expect(glyphsOfCard('KA01AB1234')).toContain('directions_car');
+    expect(glyphsOfCard('TN09ZZ0001')).toContain('directions_car');
   });
 
   test('delete removes the card at once on success and keeps it on failure', async () => {

@@ -11,6 +11,7 @@ import { seedDemoData } from './db/seed.ts';
 import { badRequest, handleError } from './errors.ts';
 import { chooseGateway } from './payments/choose_gateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
+import { reconcileOpenOrders } from './payments/reconcile.ts';
 import { settlePendingRefunds } from './payments/refunds.ts';
 import { SandboxGateway } from './payments/sandbox_gateway.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -35,7 +36,10 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the gateway chosen from the settings (tests). */
   gateway?: PaymentGateway;
-  /** How often run-out holds are released, pending refunds retried and ended sessions removed; 0 turns it off. */
+  /**
+   * How often run-out holds are released, pending refunds retried and ended sessions removed;
+   * 0 turns off every background task, the reconciliation of open orders included (tests).
+   */
   sweepIntervalMs?: number;
 }
 
@@ -133,24 +137,47 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const sweepMs = options.sweepIntervalMs ?? 30_000;
   if (sweepMs > 0) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
+    const withLog = { ...ctx, log: app.log };
+    repeat(app, 'background sweep', sweepMs, false, async () => {
       const now = clock();
-      expireStaleHolds(ctx.db, now)
-        .then(() => settlePendingRefunds({ ...ctx, log: app.log }))
-        .then(() => ctx.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute())
-        .catch((error: unknown) => app.log.error({ err: error }, 'background sweep failed'))
-        .finally(() => {
-          running = false;
-        });
-    }, sweepMs);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+      await expireStaleHolds(ctx.db, now);
+      await settlePendingRefunds(withLog);
+      await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+    });
+    // Right after a start too: payments left unapplied by a crash are found within a minute.
+    repeat(app, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>
+      reconcileOpenOrders(withLog, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
+    );
   }
 
   return app;
+}
+
+/**
+ * Runs `task` every `ms` in the background, never two at once; closing the app waits for a run
+ * under way, so it never meets a closed database.
+ */
+function repeat(app: FastifyInstance, name: string, ms: number, runAtStart: boolean, task: () => Promise<void>): void {
+  let running: Promise<void> | undefined;
+  let closed = false;
+  const run = () => {
+    if (running || closed) return;
+    running = task()
+      .catch((error: unknown) => app.log.error({ err: error }, `${name} failed`))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const timer = setInterval(run, ms);
+  timer.unref();
+  const first = runAtStart ? setTimeout(run, 0) : undefined;
+  first?.unref();
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearInterval(timer);
+    if (first) clearTimeout(first);
+    await running;
+  });
 }
 
 /** True when any text (value or key) inside a parsed JSON value holds a NUL character. */

@@ -35,6 +35,10 @@ export interface Config {
   tokenTtlDays: number;
   authRateLimitPerPhone: number;
   authRateLimitPerIp: number;
+  /** How often open payment orders are reconciled with the gateway, in seconds. */
+  reconcileIntervalSeconds: number;
+  /** How old an open order must be before it is reconciled, in seconds. */
+  reconcileGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -135,6 +139,8 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     authRateLimitPerPhone: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE', 10, 1, 1_000_000),
     authRateLimitPerIp: integer(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
+    reconcileIntervalSeconds: integer(env, 'RECONCILE_INTERVAL_SECONDS', 60, 1, 24 * 60 * 60),
+    reconcileGraceSeconds: integer(env, 'RECONCILE_GRACE_SECONDS', 60, 0, 24 * 60 * 60),
   };
 
   if (minutesOfDay(config.closingTime) - minutesOfDay(config.openingTime) < config.slotMinutes) {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from './db/errors.ts';
 
 /** An error whose message is meant for the customer, answered with its status. */
 export class HttpError extends Error {
@@ -16,6 +17,7 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+const BUSY = 'We are very busy right now. Please try again in a moment.';
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 // The message for a request field that failed its schema, by field name.
@@ -76,6 +78,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   };
   if (status >= 400 && status < 500) {
     reply.code(status).send({ message: known[status] ?? 'The request could not be processed.' });
+    return;
+  }
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ err: error }, 'database busy');
+    reply.code(503).header('retry-after', '1').send({ message: BUSY });
     return;
   }
   request.log.error({ err: error }, 'request failed');

@@ -5,6 +5,7 @@ import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { checkoutSignature, hmacHex } from '../src/payments/gateway.ts';
+import { gatewayId } from '../src/payments/ids.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -118,6 +119,7 @@ export async function createTestApp(kind: DatabaseKind, options: TestAppOptions 
 
 export interface Reply {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields it expects
   body: any;
 }
 
@@ -190,7 +192,7 @@ export async function customerWithOrder(app: FastifyInstance) {
   const c = await bookedCustomer(app);
   const res = await call(app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
   if (res.status !== 200) throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
-  return { ...c, orderId: res.body.razorpayOrderId as string };
+  return { ...c, orderId: res.body.razorpayOrderId as string, amount: res.body.amount as number };
 }
 
 /** The customer's newest booking, as the app's history shows it. */
@@ -223,10 +225,26 @@ export async function postWebhook(app: FastifyInstance, event: object, options: 
   return { status: res.statusCode, body: JSON.parse(res.body) };
 }
 
-export function capturedEvent(orderId: string, paymentId: string) {
+/** A payment.captured event of the order; the amount is the order's unless given. */
+export function capturedEvent(order: string | { orderId: string; amount: number }, paymentId: string, paid: { amount?: number; currency?: string } = {}) {
+  const { orderId, amount } = typeof order === 'string' ? { orderId: order, amount: 0 } : order;
   return {
     entity: 'event',
     event: 'payment.captured',
-    payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', amount: 0, currency: 'INR' } } },
+    payload: { payment: { entity: { id: paymentId, order_id: orderId, status: 'captured', amount: paid.amount ?? amount, currency: paid.currency ?? 'INR' } } },
   };
+}
+
+/**
+ * Records a captured payment of a sandbox order at the gateway only, as Razorpay holds a payment
+ * that nobody has reported to us yet. Returns the payment id.
+ */
+export async function captureAtGateway(db: DatabaseHandle['db'], orderId: string, paymentId = gatewayId('pay')): Promise<string> {
+  const order = await db.selectFrom('sandbox_orders').select('amount').where('id', '=', orderId).executeTakeFirstOrThrow();
+  await db
+    .insertInto('sandbox_payments')
+    .values({ id: paymentId, order_id: orderId, amount: order.amount, status: 'captured', refund_id: null, created_at: new Date().toISOString() })
+    .execute();
+  await db.updateTable('sandbox_orders').set({ status: 'paid' }).where('id', '=', orderId).execute();
+  return paymentId;
 }

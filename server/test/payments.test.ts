@@ -248,7 +248,7 @@ for (const kind of databaseKinds) {
 
     test('a signed payment.captured confirms the booking though the app never verified', async () => {
       const c = await withOrder();
-      const res = await postWebhook(t.app, capturedEvent(c.orderId, 'pay_Webhook0000001'), { eventId: 'evt_1' });
+      const res = await postWebhook(t.app, capturedEvent(c, 'pay_Webhook0000001'), { eventId: 'evt_1' });
       assert.equal(res.status, 200);
       assert.equal(res.body.status, 'confirmed');
       const b = await statusOf(c.token);
@@ -258,12 +258,12 @@ for (const kind of databaseKinds) {
 
     test('a wrong or missing signature is refused with 400 and applies nothing', async () => {
       const c = await withOrder();
-      const bad = await postWebhook(t.app, capturedEvent(c.orderId, 'pay_Forged00000001'), { secret: 'not-the-secret' });
+      const bad = await postWebhook(t.app, capturedEvent(c, 'pay_Forged00000001'), { secret: 'not-the-secret' });
       assert.equal(bad.status, 400);
-      const unsigned = await t.app.inject({ method: 'POST', url: '/api/payments/webhook', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(capturedEvent(c.orderId, 'pay_Forged00000001')) });
+      const unsigned = await t.app.inject({ method: 'POST', url: '/api/payments/webhook', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(capturedEvent(c, 'pay_Forged00000001')) });
       assert.equal(unsigned.statusCode, 400);
       // Signed over other bytes than were sent: the signature covers the raw body.
-      const raw = JSON.stringify(capturedEvent(c.orderId, 'pay_Forged00000001'));
+      const raw = JSON.stringify(capturedEvent(c, 'pay_Forged00000001'));
       const { hmacHex } = await import('../src/payments/gateway.ts');
       const reformatted = await t.app.inject({
         method: 'POST',
@@ -277,7 +277,7 @@ for (const kind of databaseKinds) {
 
     test('a replayed event is applied once', async () => {
       const c = await withOrder();
-      const event = capturedEvent(c.orderId, 'pay_Replay00000001');
+      const event = capturedEvent(c, 'pay_Replay00000001');
       assert.equal((await postWebhook(t.app, event, { eventId: 'evt_replay' })).body.status, 'confirmed');
       assert.equal((await postWebhook(t.app, event, { eventId: 'evt_replay' })).body.status, 'duplicate');
       // The same payment under a new event id (Razorpay sends payment.captured and order.paid).
@@ -288,8 +288,8 @@ for (const kind of databaseKinds) {
 
     test('a second, different payment of a paid booking is refunded', async () => {
       const c = await withOrder();
-      await postWebhook(t.app, capturedEvent(c.orderId, 'pay_First000000001'), { eventId: 'evt_a' });
-      const second = await postWebhook(t.app, capturedEvent(c.orderId, 'pay_Second00000001'), { eventId: 'evt_b' });
+      await postWebhook(t.app, capturedEvent(c, 'pay_First000000001'), { eventId: 'evt_a' });
+      const second = await postWebhook(t.app, capturedEvent(c, 'pay_Second00000001'), { eventId: 'evt_b' });
       assert.equal(second.body.status, 'refunded');
       const b = await statusOf(c.token);
       assert.equal(b.paymentStatus, 'PAID');
@@ -323,6 +323,9 @@ describe('when the payment gateway fails', () => {
     }
     paymentSignature(orderId: string, paymentId: string) {
       return checkoutSignature('flaky-secret', orderId, paymentId);
+    }
+    async orderPayments() {
+      return [];
     }
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 type Focusable = React.ComponentRef<typeof View>;
@@ -134,7 +134,9 @@ export interface ModalFocusOptions {
  */
 export function useModalFocus(container: RefObject<Focusable | null>, options: ModalFocusOptions = {}, active = true): void {
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
   useEffect(() => {
     if (!active) return undefined;
     const focused = document.activeElement as HTMLElement | null;

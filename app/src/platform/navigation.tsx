@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   NavigationContainer,
   StackActions,
@@ -32,7 +32,7 @@ let nextPageId = 1;
 
 function PushedPage({ route }: { route: RouteProp<Params, 'page'> }) {
   const { pageId } = route.params;
-  const page = useRef(pages.get(pageId)).current;
+  const [page] = useState(() => pages.get(pageId));
   useEffect(() => () => void pages.delete(pageId), [pageId]);
   return page ?? null;
 }

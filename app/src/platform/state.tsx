@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import React, { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 type Listener = () => void;
 
@@ -73,13 +73,9 @@ export function StateRoot({
   registry?: StateRegistry;
   children: ReactNode;
 }) {
-  const registry = useRef<StateRegistry | null>(given ?? null);
-  if (!registry.current) registry.current = new StateRegistry(types);
-  React.useEffect(() => {
-    const current = registry.current;
-    return () => current?.dispose();
-  }, []);
-  return <RegistryContext.Provider value={registry.current}>{children}</RegistryContext.Provider>;
+  const [registry] = useState(() => given ?? new StateRegistry(types));
+  React.useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
 function useRegistry(): StateRegistry {

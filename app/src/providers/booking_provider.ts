@@ -4,7 +4,7 @@ import { listFromJson } from '../models/json';
 import { SlotModel } from '../models/slot_model';
 import { WashServiceModel } from '../models/wash_service_model';
 import { ChangeNotifier } from '../platform/state';
-import { ApiService, errorText, type JsonObject } from '../services/api_service';
+import { ApiException, ApiService, errorText, type JsonObject } from '../services/api_service';
 
 /**
  * Services, free slots and bookings of the booking road, with the backend operations of a booking.
@@ -16,6 +16,7 @@ export class BookingProvider extends ChangeNotifier {
   private _bookings: BookingModel[] = [];
   private _isLoading = false;
   private _error: string | null = null;
+  private _refusedPayment: string | null = null;
 
   get services(): WashServiceModel[] {
     return this._services;
@@ -94,13 +95,25 @@ export class BookingProvider extends ChangeNotifier {
 
   /** Hands the checkout's success result to the backend, which checks its signature. */
   async verifyPayment(razorpayOrderId: string, razorpayPaymentId: string, razorpaySignature: string): Promise<boolean> {
+    this._refusedPayment = null;
     try {
       await ApiService.post(ApiConstants.verifyPayment, { razorpayOrderId, razorpayPaymentId, razorpaySignature });
       return true;
     } catch (error) {
+      // 409: the booking could not take the payment (its hold ran out, say) and it is refunded.
+      if (error instanceof ApiException && error.status === 409) this._refusedPayment = error.message;
       this.failed(error);
       return false;
     }
+  }
+
+  /**
+   * The backend's explanation when it turned down the last verified payment for good: the
+   * booking is not confirmed and the money is refunded. Null after any other outcome, including
+   * a verification that failed on the way, which the webhook may still confirm.
+   */
+  get refusedPayment(): string | null {
+    return this._refusedPayment;
   }
 
   /** Cancels a booking, then reloads the bookings to show its new state. */

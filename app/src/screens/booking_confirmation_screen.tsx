@@ -8,7 +8,7 @@ import { useNavigator } from '../platform/navigation';
 import { useHeadingFocus } from '../platform/page_focus';
 import { brand, useAppTheme } from '../theme';
 import { ElevatedButton } from '../widgets/elevated_button';
-import { Icon } from '../widgets/icon';
+import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 
@@ -29,7 +29,7 @@ export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegis
   const navigator = useNavigator();
   const theme = useAppTheme();
   const heading = useHeadingFocus<React.ComponentRef<typeof NativeText>>();
-  const rows: { icon: string; label: string; value: string }[] = [
+  const rows: { icon: IconName; label: string; value: string }[] = [
     { icon: 'auto_awesome', label: 'Service', value: serviceName },
     { icon: 'directions_car', label: 'Vehicle', value: vehicleRegistrationNo },
     { icon: 'calendar_today', label: 'Date', value: date },
@@ -71,7 +71,7 @@ export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegis
   );
 }
 
-function _DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+function _DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.detailRow}>
       <Icon name={icon} size={20} color={materialColors.grey[600]} />

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { memo, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -6,12 +6,12 @@ import type { BookingModel } from '../models/booking_model';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { brand, useAppTheme } from '../theme';
-import { Icon } from '../widgets/icon';
+import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
-export function statusLook(status: string): { color: string; icon: string } {
+export function statusLook(status: string): { color: string; icon: IconName } {
   switch (status) {
     case 'CONFIRMED':
       return { color: materialColors.blue[500], icon: 'check_circle' };
@@ -72,7 +72,7 @@ export function BookingHistoryScreen() {
   );
 }
 
-function _BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
+const _BookingCard = memo(function BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.card}>
@@ -102,7 +102,7 @@ function _BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: 
       ) : null}
     </View>
   );
-}
+});
 
 function _StatusPill({ status }: { status: string }) {
   const look = statusLook(status);
@@ -115,7 +115,7 @@ function _StatusPill({ status }: { status: string }) {
 }
 
 /** A small icon and text on a pale lavender-grey ground. */
-function _InfoChip({ icon, text }: { icon: string; text: string }) {
+function _InfoChip({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoChip}>
       <Icon name={icon} size={14} color={materialColors.grey[500]} />

@@ -1,4 +1,4 @@
-import React, { useState, type ReactElement } from 'react';
+import React, { memo, type ReactElement, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
@@ -8,7 +8,7 @@ import { spacePresses } from '../platform/focus';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
-import { Icon } from '../widgets/icon';
+import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { BookingHistoryScreen } from './booking_history_screen';
 import { ServiceSelectionScreen } from './service_selection_screen';
@@ -17,7 +17,7 @@ import { VehicleScreen } from './vehicle_screen';
 interface Destination {
   key: string;
   title: string;
-  icon: string;
+  icon: IconName;
 }
 
 const DESTINATIONS: Destination[] = [
@@ -33,6 +33,9 @@ const VEHICLES = <VehicleScreen />;
 
 const bar = components.navigationBar;
 
+// One icon source for every render: the app bar cross-fades its icon whenever the source changes.
+const SIGN_OUT_ICON = paperIcon('logout_rounded');
+
 /** The signed-in customer's shell: app bar, one tab view and the navigation bar. */
 export function HomeScreen() {
   const auth = useWatch(AuthProvider);
@@ -41,13 +44,13 @@ export function HomeScreen() {
 
   const _switchTab = (index: number) => setCurrentIndex(index);
 
-  const tabs: ReactElement[] = [<_DashboardTab onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
+  const tabs: ReactElement[] = [<_DashboardTab key="home" onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
 
   return (
     <View style={styles.page}>
       <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: brand.violet }}>
         <Appbar.Action
-          icon={({ color }) => <Icon name="logout_rounded" size={22} color={color} />}
+          icon={SIGN_OUT_ICON}
           size={22}
           color={components.appBar.foreground}
           accessibilityLabel="Sign out"
@@ -94,7 +97,7 @@ export function HomeScreen() {
 }
 
 /** The Home tab: the greeting banner and the quick actions. */
-function _DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
+const _DashboardTab = memo(function DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
   const user = useWatch(AuthProvider).user;
   return (
     <ScrollView contentContainerStyle={styles.dashboard}>
@@ -122,7 +125,7 @@ function _DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }
       </View>
     </ScrollView>
   );
-}
+});
 
 /** A dashboard tile: a gradient icon square over a caption; the whole card is one tap target. */
 function _QuickActionCard({
@@ -131,7 +134,7 @@ function _QuickActionCard({
   gradientColors,
   onTap,
 }: {
-  icon: string;
+  icon: IconName;
   title: string;
   gradientColors: [string, string];
   onTap: () => void;

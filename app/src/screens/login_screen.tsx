@@ -116,7 +116,8 @@ export function LoginScreen() {
                 <AppTextField
                   ref={passwordField}
                   label="Password"
-                  icon="lock_outline"
+                  // The font names the outline lock by its variant: the outlined "lock".
+                  icon="lock_outlined"
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -70,7 +70,9 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   // The handlers read the latest of these through refs, since they are registered only once.
   const latest = useRef({ props, navigator, showSnackBar, booking });
-  latest.current = { props, navigator, showSnackBar, booking };
+  useLayoutEffect(() => {
+    latest.current = { props, navigator, showSnackBar, booking };
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -79,9 +81,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
     const _handlePaymentSuccess = async (result: PaymentSuccessResponse) => {
       const { booking: bookings } = latest.current;
-      await bookings.verifyPayment(result.orderId ?? '', result.paymentId ?? '', result.signature ?? '');
+      const verified = await bookings.verifyPayment(result.orderId ?? '', result.paymentId ?? '', result.signature ?? '');
       if (!mounted.current) return;
       setProcessing(false);
+      // A payment the backend turned down and refunds is no booking to confirm: say so instead.
+      if (!verified && bookings.refusedPayment !== null) {
+        latest.current.showSnackBar(bookings.refusedPayment);
+        return;
+      }
       const shown = latest.current.props;
       latest.current.navigator.replace(
         <BookingConfirmationScreen

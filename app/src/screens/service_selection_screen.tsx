@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,7 +10,7 @@ import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { argb, brand, useAppTheme } from '../theme';
-import { Icon } from '../widgets/icon';
+import { Icon, type IconName } from '../widgets/icon';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { SlotBookingScreen } from './slot_booking_screen';
@@ -110,8 +110,8 @@ const SELECTED_START = argb(0xff6c63ff);
 const SELECTED_END = argb(0xff3f3d9e);
 
 /** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second. */
-function _VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: string; label: string; isSelected: boolean; onTap: () => void }) {
-  const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: IconName; label: string; isSelected: boolean; onTap: () => void }) {
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
   useEffect(() => {
     if (shown.current === isSelected) return;
@@ -148,7 +148,7 @@ function _VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: string; 
       <Animated.Text style={[styles.typeLabel, { color }]}>{label}</Animated.Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

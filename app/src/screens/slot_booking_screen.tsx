@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -164,7 +164,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
 }
 
 /** The vehicle chooser: a white card that unfolds the list of every registered vehicle beneath it. */
-function _VehicleDropdown({
+const _VehicleDropdown = memo(function VehicleDropdown({
   vehicles,
   selected,
   onSelect,
@@ -175,19 +175,20 @@ function _VehicleDropdown({
 }) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
-  const field = useRef<View>(null);
+  // Held as state, not a ref: the list's key handlers are made during render.
+  const [field, setField] = useState<View | null>(null);
   const choose = (vehicle: VehicleModel) => {
     setOpen(false);
     onSelect(vehicle);
     // The list closes under the focus: it goes back to the field.
-    moveFocusTo(field.current);
+    moveFocusTo(field);
   };
   return (
     <View style={styles.card}>
       <Pressable
         onPress={() => setOpen((shown) => !shown)}
         style={styles.dropdown}
-        ref={field}
+        ref={setField}
         role="combobox"
         aria-label="Choose your vehicle"
         aria-expanded={open}
@@ -217,10 +218,10 @@ function _VehicleDropdown({
       ) : null}
     </View>
   );
-}
+});
 
 /** The free slots of the chosen date; listens to the booking state on its own. */
-function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
+const _SlotArea = memo(function SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
   const booking = useWatch(BookingProvider);
   if (booking.isLoading) {
     return (
@@ -244,12 +245,12 @@ function _SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelec
       ))}
     </View>
   );
-}
+});
 
 /** One free slot; the selected look fades in over 200 ms. */
-function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
+const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
-  const progress = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
   useEffect(() => {
     if (shown.current === isSelected) return;
@@ -276,10 +277,18 @@ function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: b
       <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
         <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
       </Animated.View>
+      {/*
+        The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
+        shown, so selecting a chip neither widens it nor moves its neighbours.
+      */}
+      <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {slot.displayTime}
+      </Animated.Text>
       <Animated.Text
         style={[
           styles.chipText,
-          { fontWeight: isSelected ? '600' : '500' },
+          styles.chipLabel,
+          isSelected ? styles.chipTextSelected : styles.chipTextPlain,
           { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
         ]}
       >
@@ -287,7 +296,7 @@ function _SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: b
       </Animated.Text>
     </Pressable>
   );
-}
+});
 
 /** A label at the left and its value at the right end. */
 function _SummaryRow({ label, value }: { label: string; value: string }) {
@@ -320,7 +329,12 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
   chipFill: { borderRadius: 12 },
-  chipText: { fontSize: 13 },
+  chipText: { fontSize: 13, textAlign: 'center' },
+  chipTextSelected: { fontWeight: '600' },
+  chipTextPlain: { fontWeight: '500' },
+  // Takes its place in the layout without being drawn, read aloud or found on the page.
+  sizer: { opacity: 0, ...({ visibility: 'hidden' } as object) },
+  chipLabel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 16, paddingVertical: 10 },
   summary: { padding: 16 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   summaryLabel: { color: materialColors.grey[700] },

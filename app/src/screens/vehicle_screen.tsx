@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -11,7 +11,7 @@ import { brand, useAppTheme } from '../theme';
 import { AppDialog } from '../widgets/app_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
-import { Icon, paperIcon } from '../widgets/icon';
+import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { materialColors } from '../widgets/material_colors';
 
 const BIKE_ORANGE = '#FF9800';
@@ -26,7 +26,7 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
-export function _getVehicleIcon(vehicleType: string): string {
+export function _getVehicleIcon(vehicleType: string): IconName {
   return vehicleType === 'BIKE' ? 'two_wheeler' : 'directions_car';
 }
 
@@ -146,7 +146,7 @@ function _VehicleCard({ vehicle, accent, onDelete }: { vehicle: VehicleModel; ac
  * The add dialog. It owns the typed texts and the chosen type for one opening; "Add" closes it
  * only when the vehicle was added (and the list fetched again), and keeps it open otherwise.
  */
-function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (body: JsonObject) => Promise<boolean> }) {
+const _AddVehicleDialog = memo(function AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (body: JsonObject) => Promise<boolean> }) {
   const [registrationNo, setRegistrationNo] = useState('');
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
@@ -189,7 +189,7 @@ function _AddVehicleDialog({ onClose, onAdd }: { onClose: () => void; onAdd: (bo
       </Dialog.Actions>
     </AppDialog>
   );
-}
+});
 
 /** One outlined text field of the add dialog: text taken exactly as typed. */
 function DialogTextField({

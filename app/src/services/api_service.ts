@@ -7,9 +7,13 @@ export type JsonObject = { [key: string]: JsonValue };
 
 /** A failure that the backend client detected itself; its text form is "Exception: " + message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The backend's HTTP status, when the error is its answer. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'Exception';
+    this.status = status;
   }
 
   override toString(): string {
@@ -56,7 +60,7 @@ export class ApiService {
   static async delete(url: string): Promise<void> {
     const response = await this.send({ method: 'DELETE', url, headers: await this._getHeaders(true) });
     if (response.status !== 200 && response.status !== 204) {
-      throw new ApiException(this._extractError(response));
+      throw new ApiException(this._extractError(response), response.status);
     }
   }
 
@@ -76,7 +80,7 @@ export class ApiService {
 
   static _handleResponse(response: HttpResponse): JsonValue {
     if (response.status < 200 || response.status > 299) {
-      throw new ApiException(this._extractError(response));
+      throw new ApiException(this._extractError(response), response.status);
     }
     const text = decodeBody(response);
     if (text.length === 0) return {};

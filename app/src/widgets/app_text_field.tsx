@@ -12,13 +12,13 @@ import {
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { components } from '../theme';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 const look = components.textField;
 
 export type AppTextFieldProps = Omit<TextInputProps, 'mode'> & {
   /** A Material icon name shown at the start of the field (ignored when `left` is given). */
-  icon?: string;
+  icon?: IconName;
   /**
    * A fixed text drawn before the typed text while the label floats (focused or filled). It is
    * not part of the field's value.
@@ -76,7 +76,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
  * A field's icon: a picture only, neither a tab stop nor read out (a tap focuses the field). Paper
  * places an adornment by its element type, so this yields the `TextInput.Icon` element itself.
  */
-export function fieldIcon(name: string) {
+export function fieldIcon(name: IconName) {
   return (
     <TextInput.Icon
       icon={({ size, color }) => <Icon name={name} size={size} color={color} />}

@@ -1,4 +1,4 @@
-import React, { useId, useRef, useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -22,19 +22,20 @@ export interface DropdownFieldProps {
 export function DropdownField({ label, items, value, onChange, style }: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
-  const field = useRef<View>(null);
+  // Held as state, not a ref: the list's key handlers are made during render.
+  const [field, setField] = useState<View | null>(null);
   const choose = (item: string) => {
     onChange(item);
     setOpen(false);
     // The list closes under the focus: it goes back to the field.
-    moveFocusTo(field.current);
+    moveFocusTo(field);
   };
   const theme = useAppTheme();
   return (
     <View style={style}>
       <Pressable
         onPress={() => setOpen(!open)}
-        ref={field}
+        ref={setField}
         role="combobox"
         aria-label={label}
         aria-expanded={open}

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { components, useAppTheme } from '../theme';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 const look = components.elevatedButton;
 
@@ -13,10 +13,10 @@ export interface ElevatedButtonProps {
   /** Shows a small white spinner in place of the content. */
   busy?: boolean;
   /** A Material icon name shown before the label. */
-  icon?: string;
+  icon?: IconName;
   iconSize?: number;
   /** A Material icon name shown after the label. */
-  trailingIcon?: string;
+  trailingIcon?: IconName;
   height?: number;
   borderRadius?: number;
   labelStyle?: object;

@@ -1,44 +1,73 @@
 import React from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-type Glyph = keyof typeof MaterialIcons.glyphMap;
+import { GLYPHS, type GlyphName } from './icon_glyphs';
 
-// Material Symbols variants that the MaterialIcons font lacks, drawn with the nearest glyph.
-const NEAREST: Record<string, Glyph> = {
-  phone_outlined: 'phone',
-  shield_outlined: 'shield',
-  sms_outlined: 'sms',
-  directions_car_outlined: 'directions-car',
-  directions_car_rounded: 'directions-car',
-  calendar_today_outlined: 'calendar-today',
+/**
+ * A Material icon name as the pages use it: the glyph's name for the filled look ("history"), or
+ * the name followed by "_outlined" or "_rounded" for the outlined or the round font
+ * ("sms_outlined", "history_rounded"). An unknown name fails the type check.
+ */
+export type IconName = GlyphName | `${GlyphName}_outlined` | `${GlyphName}_rounded`;
+
+type Variant = 'filled' | 'outlined' | 'rounded';
+
+// The three fonts are TTF files, which Android and the browsers both load.
+const FONTS = {
+  filled: createIconSet(GLYPHS, 'MaterialIconsFilled', require('@material-icons/font/font/MaterialIcons.ttf')),
+  outlined: createIconSet(GLYPHS, 'MaterialIconsOutlined', require('@material-icons/font/font/MaterialIcons-Outlined.ttf')),
+  rounded: createIconSet(GLYPHS, 'MaterialIconsRound', require('@material-icons/font/font/MaterialIcons-Round.ttf')),
 };
 
-/** The MaterialIcons glyph for a Material icon name such as "auto_awesome" or "history_rounded". */
-export function glyphFor(name: string): Glyph {
-  if (NEAREST[name]) return NEAREST[name];
-  const glyphs = MaterialIcons.glyphMap as Record<string, number>;
-  const exact = name.replace(/_/g, '-');
-  if (exact in glyphs) return exact as Glyph;
-  const base = name.replace(/_(rounded|outlined|sharp|filled)$/, '').replace(/_/g, '-');
-  if (base in glyphs) return base as Glyph;
-  throw new Error(`No MaterialIcons glyph for "${name}"`);
+/** The font and the glyph that draw a name. */
+export function glyphFor(name: IconName): { variant: Variant; glyph: GlyphName } {
+  for (const variant of ['outlined', 'rounded'] as const) {
+    const suffix = `_${variant}`;
+    const base = name.slice(0, -suffix.length);
+    if (name.endsWith(suffix) && base in GLYPHS) return { variant, glyph: base as GlyphName };
+  }
+  return { variant: 'filled', glyph: name as GlyphName };
 }
 
 export interface IconProps {
-  /** The Material icon name, e.g. "directions_car". */
-  name: string;
+  name: IconName;
   size?: number;
   color?: string;
   style?: StyleProp<TextStyle>;
 }
 
-/** A decorative icon: screen readers skip it, so a control is named by its label alone. */
+/** A Material icon, drawn in the variant its name asks for. Hidden from screen readers: it is decoration. */
 export function Icon({ name, size = 24, color, style }: IconProps) {
-  return <MaterialIcons name={glyphFor(name)} size={size} color={color} style={style} aria-hidden />;
+  const { variant, glyph } = glyphFor(name);
+  const Font = FONTS[variant];
+  return (
+    <Font
+      name={glyph}
+      size={size}
+      color={color}
+      style={style}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    />
+  );
 }
 
-/** An icon source for Paper components that take an `icon` prop. */
-export function paperIcon(name: string) {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+type PaperIcon = (props: { size: number; color: string }) => React.ReactElement;
+const paperIcons = new Map<IconName, PaperIcon>();
+
+/**
+ * An icon source for Paper components that take an `icon` prop. The same name always yields the
+ * same function: Paper cross-fades its icon whenever the source changes.
+ */
+export function paperIcon(name: IconName): PaperIcon {
+  let icon = paperIcons.get(name);
+  if (!icon) {
+    icon = function PaperIcon({ size, color }) {
+      return <Icon name={name} size={size} color={color} />;
+    };
+    paperIcons.set(name, icon);
+  }
+  return icon;
 }

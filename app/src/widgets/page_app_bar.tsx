@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useHeadingFocus } from '../platform/page_focus';
 import { components, useAppTheme } from '../theme';
-import { Icon, paperIcon } from './icon';
+import { Icon, paperIcon, type IconName } from './icon';
 
 const look = components.appBar;
 
@@ -20,7 +20,7 @@ export function PageAppBar({
 }: {
   title: string;
   /** A Material icon shown before the title, in the brand's violet (the home shell's sparkle). */
-  titleIcon?: { name: string; color: string };
+  titleIcon?: { name: IconName; color: string };
   onBack?: () => void;
   children?: React.ReactNode;
 }) {

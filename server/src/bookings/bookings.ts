@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { BookingsTable } from '../db/schema.ts';
+import type { BookingsTable, Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
@@ -104,7 +104,7 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     payment_status: PaymentStatus.Pending,
     total_paise: service.price_paise,
     notes: input.notes,
-    hold_expires_at: new Date(now.getTime() + config.holdMinutes * 60_000).toISOString(),
+    hold_expires_at: holdEnd(now, slot, config.holdMinutes),
     created_at: now.toISOString(),
     updated_at: now.toISOString(),
   });
@@ -170,10 +170,46 @@ async function replaceUnpaidHold(
   });
 }
 
+/** A hold lasts BOOKING_HOLD_MINUTES, but never past its slot's start: a slot under way is not paid for. */
+function holdEnd(now: Date, slot: Slot, holdMinutes: number): string {
+  return new Date(Math.min(now.getTime() + holdMinutes * 60_000, slot.startsAt.getTime())).toISOString();
+}
+
 function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
   if (!ctx.schedule.isBookableDate(slot.date, now) || slot.startsAt.getTime() <= now.getTime()) {
     throw conflict('That time slot is no longer open for booking. Please choose another one.');
   }
+}
+
+/**
+ * Cancels the booking if it is still as it was read, freeing its bay; a paid booking's payments
+ * are marked for a refund. False when the booking changed meanwhile.
+ */
+async function markCancelled(trx: Transaction<Database>, booking: BookingRow, now: Date): Promise<boolean> {
+  const paid = booking.payment_status === PaymentStatus.Paid;
+  const result = await trx
+    .updateTable('bookings')
+    .set({
+      status: BookingStatus.Cancelled,
+      payment_status: paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid,
+      bay_no: null,
+      hold_expires_at: null,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', booking.id)
+    .where('status', '=', booking.status)
+    .where('payment_status', '=', booking.payment_status)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return false;
+  if (paid) {
+    await trx
+      .updateTable('payments')
+      .set({ status: 'REFUND_PENDING', updated_at: now.toISOString() })
+      .where('booking_id', '=', booking.id)
+      .where('status', '=', 'CAPTURED')
+      .execute();
+  }
+  return true;
 }
 
 /** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. */
@@ -190,31 +226,7 @@ export async function cancelBooking(ctx: AppContext, userId: number, bookingId: 
   }
 
   const paid = booking.payment_status === PaymentStatus.Paid;
-  const changed = await ctx.db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('bookings')
-      .set({
-        status: BookingStatus.Cancelled,
-        payment_status: paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid,
-        bay_no: null,
-        hold_expires_at: null,
-        updated_at: now.toISOString(),
-      })
-      .where('id', '=', booking.id)
-      .where('status', '=', booking.status)
-      .where('payment_status', '=', booking.payment_status)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) return false;
-    if (paid) {
-      await trx
-        .updateTable('payments')
-        .set({ status: 'REFUND_PENDING', updated_at: now.toISOString() })
-        .where('booking_id', '=', booking.id)
-        .where('status', '=', 'CAPTURED')
-        .execute();
-    }
-    return true;
-  });
+  const changed = await ctx.db.transaction().execute((trx) => markCancelled(trx, booking, now));
   if (!changed) throw conflict('This booking changed while you were cancelling it. Please refresh and try again.');
   if (paid) await settlePendingRefunds(ctx, { bookingId: booking.id });
   return findOwnBooking(ctx, userId, booking.id);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database, Db, Dialect } from './schema.ts';
@@ -33,15 +33,41 @@ function sqlitePath(url: string): string {
   throw new Error(`DATABASE_URL must be sqlite:<path>, :memory: or postgres://…, got "${url.split(':')[0]}:…"`);
 }
 
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * SQLite transactions that begin with BEGIN IMMEDIATE, taking the file's write lock at the start.
+ * A plain BEGIN reads first and asks for the lock at its first write; when another process wrote
+ * in between, SQLite cannot wait for it and fails at once with "database is locked". Taking the
+ * lock up front makes writers of several processes queue (within busy_timeout) instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
   if (isPostgresUrl(url)) return openPostgres(url, options);
   const file = sqlitePath(url);
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // Another process writing the same file makes a writer wait up to this long, not fail.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', description: file === ':memory:' ? 'SQLite in memory' : `SQLite ${path.resolve(file)}`, close: () => db.destroy() };
 }
 
@@ -83,6 +109,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // A database may have run a later-numbered migration before an earlier one was added.
+    allowUnorderedMigrations: true,
     // Without it, Kysely would take another schema's migration tables for ours.
     ...(handle.schema !== undefined ? { migrationTableSchema: handle.schema } : {}),
   });

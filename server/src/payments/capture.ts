@@ -1,7 +1,17 @@
+import type { Selectable, Transaction } from 'kysely';
 import { BookingStatus, PaymentStatus } from '../bookings/statuses.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import type { BookingsTable, Database, PaymentOrdersTable } from '../db/schema.ts';
 import { settlePendingRefunds, type RefundLog } from './refunds.ts';
+
+/** A payment the gateway reports as captured. Amount and currency when the report carries them. */
+export interface CapturedPayment {
+  orderId: string;
+  paymentId: string;
+  amount?: number;
+  currency?: string;
+}
 
 export type CaptureOutcome =
   /** The payment confirmed its booking (now, or already before). */
@@ -10,66 +20,151 @@ export type CaptureOutcome =
   | 'refunded'
   | 'unknown_order';
 
+/** Why a captured payment is refunded instead of paying its booking. */
+export type RefundReason = 'hold_expired' | 'slot_started' | 'cancelled' | 'replaced' | 'already_paid' | 'amount_mismatch';
+
+export interface CaptureResult {
+  outcome: CaptureOutcome;
+  bookingId?: number;
+  /** For a refunded payment: why, and whether the gateway has confirmed the refund yet. */
+  refund?: { reason: RefundReason; settled: boolean };
+}
+
+type OrderRow = Selectable<PaymentOrdersTable>;
+type Trx = Transaction<Database>;
+
+/**
+ * Records a captured payment of `order` inside the caller's transaction: it confirms the booking
+ * when the booking still waits for exactly this payment, and otherwise marks the payment (and the
+ * booking's payment status) for a refund. A payment id seen before throws a unique violation.
+ */
+export async function recordCapture(trx: Trx, order: OrderRow, payment: CapturedPayment, now: Date): Promise<'confirmed' | 'refund'> {
+  const at = now.toISOString();
+  const matches = (payment.amount ?? order.amount_paise) === order.amount_paise && (payment.currency ?? order.currency) === order.currency;
+  await trx
+    .insertInto('payments')
+    .values({
+      booking_id: order.booking_id,
+      gateway_order_id: order.gateway_order_id,
+      gateway_payment_id: payment.paymentId,
+      amount_paise: payment.amount ?? order.amount_paise,
+      status: 'CAPTURED',
+      refund_id: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  if (matches && (await confirmBooking(trx, order, at))) return 'confirmed';
+  await markPaymentForRefund(trx, order.booking_id, payment.paymentId, at);
+  return 'refund';
+}
+
+/** Confirms a booking that is still waiting for its payment and whose hold has not run out. */
+async function confirmBooking(trx: Trx, order: OrderRow, at: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Confirmed, payment_status: PaymentStatus.Paid, hold_expires_at: null, updated_at: at })
+    .where('id', '=', order.booking_id)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('hold_expires_at', '>', at)
+    .where('slot_starts_at', '>', at)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return false;
+  await trx.updateTable('payment_orders').set({ status: 'PAID' }).where('id', '=', order.id).execute();
+  return true;
+}
+
+/**
+ * Marks a payment the booking cannot take for a refund. A booking that was never paid (cancelled,
+ * expired or replaced before the payment arrived) now reads REFUND_PENDING, so the customer sees
+ * where the money is; a booking paid by another payment keeps reading PAID. A hold that has run
+ * out but was not released yet is released here.
+ */
+async function markPaymentForRefund(trx: Trx, bookingId: number, paymentId: string, at: string): Promise<void> {
+  await trx.updateTable('payments').set({ status: 'REFUND_PENDING', updated_at: at }).where('gateway_payment_id', '=', paymentId).execute();
+  await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: at })
+    .where('id', '=', bookingId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)]))
+    .execute();
+  await trx
+    .updateTable('bookings')
+    .set({ payment_status: PaymentStatus.RefundPending, updated_at: at })
+    .where('id', '=', bookingId)
+    .where('payment_status', 'in', [PaymentStatus.Unpaid, PaymentStatus.Refunded])
+    .execute();
+}
+
 /**
  * Applies a captured payment of an order, once per payment id, whoever reports it first: the
- * app's verification, the gateway's webhook or the sandbox checkout. A payment is never dropped:
- * it confirms a booking that is still waiting for it, or it is refunded.
+ * app's verification, the gateway's webhook or the reconciliation sweep. A payment is never
+ * dropped: it confirms a booking that is still waiting for it, or it is refunded.
  */
 export async function applyCapturedPayment(
   ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
-  orderId: string,
-  paymentId: string,
-): Promise<{ outcome: CaptureOutcome; bookingId?: number }> {
-  const order = await ctx.db.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', orderId).executeTakeFirst();
+  payment: CapturedPayment,
+): Promise<CaptureResult> {
+  const order = await ctx.db.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', payment.orderId).executeTakeFirst();
   if (!order) return { outcome: 'unknown_order' };
-  const now = ctx.clock().toISOString();
+  const now = ctx.clock();
 
-  let confirmed: boolean;
+  let recorded: 'confirmed' | 'refund';
   try {
-    confirmed = await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('payments')
-        .values({
-          booking_id: order.booking_id,
-          gateway_order_id: orderId,
-          gateway_payment_id: paymentId,
-          amount_paise: order.amount_paise,
-          status: 'CAPTURED',
-          refund_id: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      const result = await trx
-        .updateTable('bookings')
-        .set({ status: BookingStatus.Confirmed, payment_status: PaymentStatus.Paid, hold_expires_at: null, updated_at: now })
-        .where('id', '=', order.booking_id)
-        .where('status', '=', BookingStatus.PendingPayment)
-        .where('payment_status', '=', PaymentStatus.Pending)
-        .where('hold_expires_at', '>', now)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 1n) {
-        await trx.updateTable('payment_orders').set({ status: 'PAID' }).where('id', '=', order.id).execute();
-        return true;
-      }
-      await trx
-        .updateTable('payments')
-        .set({ status: 'REFUND_PENDING' })
-        .where('gateway_payment_id', '=', paymentId)
-        .execute();
-      return false;
-    });
+    recorded = await ctx.db.transaction().execute((trx) => recordCapture(trx, order, payment, now));
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // Reported before: answer with what happened then.
-    const earlier = await ctx.db.selectFrom('payments').select('status').where('gateway_payment_id', '=', paymentId).executeTakeFirstOrThrow();
-    return { outcome: earlier.status === 'CAPTURED' ? 'confirmed' : 'refunded', bookingId: order.booking_id };
+    const earlier = await ctx.db.selectFrom('payments').select('status').where('gateway_payment_id', '=', payment.paymentId).executeTakeFirstOrThrow();
+    if (earlier.status === 'CAPTURED') return { outcome: 'confirmed', bookingId: order.booking_id };
+    return { outcome: 'refunded', bookingId: order.booking_id, refund: await describeRefund(ctx, order, payment.paymentId, now) };
   }
 
-  if (!confirmed) {
-    ctx.log?.warn({ orderId, paymentId, bookingId: order.booking_id }, 'payment arrived for a booking that cannot take it; refunding');
-    await settlePendingRefunds(ctx, { bookingId: order.booking_id });
-    return { outcome: 'refunded', bookingId: order.booking_id };
+  if (recorded === 'confirmed') return { outcome: 'confirmed', bookingId: order.booking_id };
+  ctx.log?.warn({ orderId: payment.orderId, paymentId: payment.paymentId, bookingId: order.booking_id }, 'payment arrived for a booking that cannot take it; refunding');
+  await settlePendingRefunds(ctx, { bookingId: order.booking_id });
+  return { outcome: 'refunded', bookingId: order.booking_id, refund: await describeRefund(ctx, order, payment.paymentId, now) };
+}
+
+/** Why a payment of the order went to a refund, read from what the booking went through. */
+async function describeRefund(ctx: Pick<AppContext, 'db'>, order: OrderRow, paymentId: string, now: Date): Promise<{ reason: RefundReason; settled: boolean }> {
+  const payment = await ctx.db.selectFrom('payments').selectAll().where('gateway_payment_id', '=', paymentId).executeTakeFirstOrThrow();
+  const booking = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', order.booking_id).executeTakeFirstOrThrow();
+  return { reason: await refundReason(ctx, booking, payment.amount_paise !== order.amount_paise, now), settled: payment.status === 'REFUNDED' };
+}
+
+async function refundReason(ctx: Pick<AppContext, 'db'>, booking: Selectable<BookingsTable>, amountMismatch: boolean, now: Date): Promise<RefundReason> {
+  if (amountMismatch) return 'amount_mismatch';
+  if (booking.status === BookingStatus.Cancelled) return 'cancelled';
+  if (booking.payment_status === PaymentStatus.Paid || booking.status !== BookingStatus.Expired) return 'already_paid';
+  const newer = await ctx.db
+    .selectFrom('bookings')
+    .select('id')
+    .where('user_id', '=', booking.user_id)
+    .where('vehicle_id', '=', booking.vehicle_id)
+    .where('slot_id', '=', booking.slot_id)
+    .where('id', '>', booking.id)
+    .executeTakeFirst();
+  if (newer) return 'replaced';
+  return booking.slot_starts_at <= now.toISOString() ? 'slot_started' : 'hold_expired';
+}
+
+const REASON_TEXT: Record<RefundReason, string> = {
+  hold_expired: 'Your payment arrived after the hold on this slot ran out',
+  slot_started: 'Your payment arrived after this booking’s slot had started',
+  cancelled: 'Your payment arrived after this booking was cancelled',
+  replaced: 'Your payment arrived for an earlier booking of this slot that your newer booking replaced',
+  already_paid: 'This booking had already been paid',
+  amount_mismatch: 'The amount paid does not match this booking',
+};
+
+/** The customer's explanation of a refunded payment, e.g. for the answer to a verification. */
+export function refundMessage(refund: { reason: RefundReason; settled: boolean }): string {
+  if (refund.reason === 'already_paid') {
+    return `${REASON_TEXT.already_paid}, so this second payment ${refund.settled ? 'has been' : 'is being'} refunded.`;
   }
-  return { outcome: 'confirmed', bookingId: order.booking_id };
+  return `${REASON_TEXT[refund.reason]}, so it ${refund.settled ? 'has been' : 'is being'} refunded. The booking is not confirmed.`;
 }

@@ -4,14 +4,30 @@ export interface GatewayOrder {
   orderId: string;
 }
 
+/** A payment of an order as the gateway reports it. */
+export interface GatewayPayment {
+  id: string;
+  orderId: string;
+  /** In the currency's smallest unit (paise). */
+  amount: number;
+  currency: string;
+  /** Only "captured" payments have taken the customer's money and await applying or refunding. */
+  status: 'captured' | 'refunded' | 'other';
+}
+
 /** What the booking service needs of a payment gateway. */
 export interface PaymentGateway {
   readonly name: 'sandbox' | 'razorpay';
   readonly keyId: string;
   /** Creates an order for `amount` in the currency's smallest unit (paise). */
   createOrder(input: { amount: number; currency: string; receipt: string }): Promise<GatewayOrder>;
-  /** Refunds a captured payment in full; returns the gateway's refund id. */
+  /**
+   * Refunds a captured payment in full; returns the gateway's refund id. A payment the gateway
+   * has refunded already (a retry after a crash) answers that refund's id instead of failing.
+   */
   refund(paymentId: string, amount: number): Promise<string>;
+  /** The payments made for an order, for reconciling orders whose payment was never reported. */
+  orderPayments(orderId: string): Promise<GatewayPayment[]>;
   /** The signature the checkout returns for a payment of an order. */
   paymentSignature(orderId: string, paymentId: string): string;
 }

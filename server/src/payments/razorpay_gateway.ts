@@ -1,6 +1,6 @@
 import Razorpay from 'razorpay';
 import type { RazorpaySettings } from '../config.ts';
-import { checkoutSignature, type GatewayOrder, type PaymentGateway } from './gateway.ts';
+import { checkoutSignature, type GatewayOrder, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 
 /** Razorpay through its official server SDK. */
 export class RazorpayGateway implements PaymentGateway {
@@ -21,8 +21,30 @@ export class RazorpayGateway implements PaymentGateway {
   }
 
   async refund(paymentId: string, amount: number): Promise<string> {
-    const refund = await this.client.payments.refund(paymentId, { amount });
-    return refund.id;
+    try {
+      const refund = await this.client.payments.refund(paymentId, { amount });
+      return refund.id;
+    } catch (error) {
+      // Refunded before (our note of it was lost): Razorpay refuses a second refund, so look the
+      // first one up instead of retrying for ever.
+      const payment = await this.client.payments.fetch(paymentId);
+      if ((payment.amount_refunded ?? 0) < amount) throw error;
+      const refunds = await this.client.payments.fetchMultipleRefund(paymentId);
+      const earlier = refunds.items[0];
+      if (!earlier) throw error;
+      return earlier.id;
+    }
+  }
+
+  async orderPayments(orderId: string): Promise<GatewayPayment[]> {
+    const { items } = await this.client.orders.fetchPayments(orderId);
+    return items.map((p) => ({
+      id: p.id,
+      orderId,
+      amount: Number(p.amount),
+      currency: p.currency,
+      status: p.status === 'captured' ? 'captured' : p.status === 'refunded' ? 'refunded' : 'other',
+    }));
   }
 
   paymentSignature(orderId: string, paymentId: string): string {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/schema.ts';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict } from '../errors.ts';
-import { checkoutSignature, type GatewayOrder, type PaymentGateway } from './gateway.ts';
+import { checkoutSignature, type GatewayOrder, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import { gatewayId } from './ids.ts';
 
 const SECRET_SETTING = 'sandbox_key_secret';
@@ -55,8 +56,22 @@ export class SandboxGateway implements PaymentGateway {
       .where('id', '=', paymentId)
       .where('status', '=', 'captured')
       .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Error(`sandbox payment ${paymentId} is not captured, cannot refund it`);
-    return refundId;
+    if (result.numUpdatedRows === 1n) return refundId;
+    const earlier = await this.db.selectFrom('sandbox_payments').select(['status', 'refund_id']).where('id', '=', paymentId).executeTakeFirst();
+    if (earlier?.status === 'refunded' && earlier.refund_id) return earlier.refund_id;
+    throw new Error(`sandbox payment ${paymentId} is not captured, cannot refund it`);
+  }
+
+  async orderPayments(orderId: string): Promise<GatewayPayment[]> {
+    const rows = await this.db.selectFrom('sandbox_payments').selectAll().where('order_id', '=', orderId).orderBy('created_at').execute();
+    const order = await this.db.selectFrom('sandbox_orders').select('currency').where('id', '=', orderId).executeTakeFirst();
+    return rows.map((p) => ({
+      id: p.id,
+      orderId,
+      amount: p.amount,
+      currency: order?.currency ?? 'INR',
+      status: p.status === 'captured' ? 'captured' : p.status === 'refunded' ? 'refunded' : 'other',
+    }));
   }
 
   paymentSignature(orderId: string, paymentId: string): string {
@@ -69,22 +84,29 @@ export class SandboxGateway implements PaymentGateway {
     return { id: row.id, amount: row.amount, currency: row.currency, status: row.status === 'paid' ? 'paid' : 'created' };
   }
 
-  /** Captures a payment for the order, as the checkout does when the customer pays. */
-  async pay(orderId: string): Promise<{ paymentId: string; signature: string }> {
+  /**
+   * Captures a payment for the order, as the checkout does when the customer pays, and hands it
+   * to `apply` in the same database transaction: since this gateway keeps its payments in our own
+   * database, a payment is captured and applied together or not at all. When `apply` throws,
+   * nothing is captured and the error is the answer.
+   */
+  async pay<T>(orderId: string, apply: (trx: Transaction<Database>, payment: GatewayPayment) => Promise<T>): Promise<{ paymentId: string; signature: string; applied: T }> {
     const paymentId = gatewayId('pay');
+    let applied: T;
     try {
-      await this.db.transaction().execute(async (trx) => {
-        const order = await trx.selectFrom('sandbox_orders').select('amount').where('id', '=', orderId).executeTakeFirstOrThrow();
+      applied = await this.db.transaction().execute(async (trx) => {
+        const order = await trx.selectFrom('sandbox_orders').select(['amount', 'currency']).where('id', '=', orderId).executeTakeFirstOrThrow();
         await trx
           .insertInto('sandbox_payments')
           .values({ id: paymentId, order_id: orderId, amount: order.amount, status: 'captured', refund_id: null, created_at: this.clock().toISOString() })
           .execute();
         await trx.updateTable('sandbox_orders').set({ status: 'paid' }).where('id', '=', orderId).execute();
+        return apply(trx, { id: paymentId, orderId, amount: order.amount, currency: order.currency, status: 'captured' });
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('This order has already been paid.');
       throw error;
     }
-    return { paymentId, signature: this.paymentSignature(orderId, paymentId) };
+    return { paymentId, signature: this.paymentSignature(orderId, paymentId), applied };
   }
 }

@@ -5,7 +5,7 @@ import { bookingJson } from '../bookings/booking_json.ts';
 import { findOwnBooking } from '../bookings/bookings.ts';
 import { signedInUser, type AppContext } from '../context.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { applyCapturedPayment } from '../payments/capture.ts';
+import { applyCapturedPayment, refundMessage } from '../payments/capture.ts';
 import { hmacHex, signaturesMatch } from '../payments/gateway.ts';
 import { openOrder } from '../payments/orders.ts';
 import { BookingJson, Id, OrderJson } from './schemas.ts';
@@ -17,8 +17,6 @@ const VerifyBody = Type.Object({
   razorpayPaymentId: Type.String({ minLength: 1, maxLength: 64 }),
   razorpaySignature: Type.String({ minLength: 1, maxLength: 256 }),
 });
-
-const REFUNDED = 'Your payment arrived after this booking stopped waiting for it (the hold ran out or it was cancelled), so it has been refunded.';
 
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: Static<typeof OrderParams> }>(
@@ -54,8 +52,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!signaturesMatch(expected, razorpaySignature)) {
         throw badRequest('The payment could not be verified. If money was taken, it will be refunded.');
       }
-      const { outcome } = await applyCapturedPayment({ ...ctx, log: request.log }, razorpayOrderId, razorpayPaymentId);
-      if (outcome === 'refunded') throw conflict(REFUNDED);
+      const result = await applyCapturedPayment({ ...ctx, log: request.log }, { orderId: razorpayOrderId, paymentId: razorpayPaymentId });
+      if (result.outcome === 'refunded' && result.refund) throw conflict(refundMessage(result.refund));
       return bookingJson(await findOwnBooking(ctx, user.id, order.booking_id));
     },
   );
@@ -78,8 +76,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const payment = event?.payload?.payment?.entity;
       const type = typeof event?.event === 'string' ? event.event : 'unknown';
       let outcome = 'ignored';
-      if ((type === 'payment.captured' || type === 'order.paid') && typeof payment?.id === 'string' && typeof payment.order_id === 'string') {
-        outcome = (await applyCapturedPayment({ ...ctx, log: request.log }, payment.order_id, payment.id)).outcome;
+      if (
+        (type === 'payment.captured' || type === 'order.paid') &&
+        typeof payment?.id === 'string' &&
+        typeof payment.order_id === 'string' &&
+        Number.isSafeInteger(payment.amount) &&
+        typeof payment.currency === 'string'
+      ) {
+        // The amount and currency the customer paid: a payment that does not match its order
+        // cannot confirm the booking and is refunded.
+        const captured = { orderId: payment.order_id, paymentId: payment.id, amount: payment.amount as number, currency: payment.currency };
+        outcome = (await applyCapturedPayment({ ...ctx, log: request.log }, captured)).outcome;
       }
       // Recorded after applying: a failure above lets the gateway's retry apply it; applying a
       // payment twice is harmless since payments are applied once per payment id.
@@ -95,5 +102,5 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 interface WebhookEvent {
   event?: unknown;
-  payload?: { payment?: { entity?: { id?: unknown; order_id?: unknown } } };
+  payload?: { payment?: { entity?: { id?: unknown; order_id?: unknown; amount?: unknown; currency?: unknown } } };
 }

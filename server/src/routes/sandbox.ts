@@ -1,15 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { expireStaleHolds } from '../bookings/holds.ts';
-import { BookingStatus, PaymentStatus } from '../bookings/statuses.ts';
 import type { AppContext } from '../context.ts';
 import { conflict, notFound, unauthorized } from '../errors.ts';
-import { applyCapturedPayment } from '../payments/capture.ts';
+import { recordCapture } from '../payments/capture.ts';
 import type { SandboxGateway } from '../payments/sandbox_gateway.ts';
 
 const OrderParams = Type.Object({ orderId: Type.String({ pattern: '^order_[A-Za-z0-9]{1,40}$' }) });
 const KeyQuery = Type.Object({ key: Type.String({ maxLength: 64 }) });
 const KeyBody = Type.Object({ key: Type.String({ maxLength: 64 }) });
+
+const CANNOT_PAY = 'This booking can no longer be paid: its hold ran out or it was cancelled.';
 
 /**
  * The sandbox checkout's side of the gateway: the app's test checkout reads an order and pays or
@@ -45,19 +46,16 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
 
       const now = ctx.clock();
       await expireStaleHolds(ctx.db, now);
-      const booking = await ctx.db
-        .selectFrom('payment_orders')
-        .innerJoin('bookings', 'bookings.id', 'payment_orders.booking_id')
-        .select(['bookings.status', 'bookings.payment_status'])
-        .where('payment_orders.gateway_order_id', '=', order.id)
-        .executeTakeFirst();
-      if (!booking || booking.status !== BookingStatus.PendingPayment || booking.payment_status !== PaymentStatus.Pending) {
-        throw conflict('This booking can no longer be paid: its hold ran out or it was cancelled.');
-      }
+      const ours = await ctx.db.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', order.id).executeTakeFirst();
+      if (!ours) throw conflict(CANNOT_PAY);
 
-      const { paymentId, signature } = await sandbox.pay(order.id);
-      // The gateway's "payment.captured": the booking is confirmed even if the app never verifies.
-      await applyCapturedPayment({ ...ctx, log: request.log }, order.id, paymentId);
+      // The capture and the gateway's "payment.captured" in one transaction: the booking is
+      // confirmed even if the app never verifies, and a crash in between cannot take the money
+      // without confirming. A booking that can no longer take the payment is not charged at all.
+      const { paymentId, signature } = await sandbox.pay(order.id, async (trx, payment) => {
+        const recorded = await recordCapture(trx, ours, { orderId: order.id, paymentId: payment.id, amount: payment.amount, currency: payment.currency }, now);
+        if (recorded !== 'confirmed') throw conflict(CANNOT_PAY);
+      });
       return { razorpay_payment_id: paymentId, razorpay_order_id: order.id, razorpay_signature: signature };
     },
   );

@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useRef, useState } from 'react';
+import React, { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
@@ -41,7 +41,9 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
     onFinish(outcome);
   };
   const finishRef = useRef(finish);
-  finishRef.current = finish;
+  useLayoutEffect(() => {
+    finishRef.current = finish;
+  });
 
   useEffect(() => {
     if (!orderId) {

@@ -1,0 +1,48 @@
+import type { AppContext } from '../context.ts';
+import { applyCapturedPayment } from './capture.ts';
+import type { RefundLog } from './refunds.ts';
+
+/** Orders older than this are no longer asked about: a payment does not arrive for them any more. */
+const LOOK_BACK_MS = 24 * 60 * 60_000;
+
+/**
+ * The safety net for payments that were captured but never reported to us (the app closed before
+ * verifying, the webhook was lost, or we crashed in between): asks the gateway about every order
+ * still open for longer than the grace period, and applies each captured payment it did not know
+ * of yet, which confirms its booking or refunds it. Returns how many payments it applied.
+ */
+export async function reconcileOpenOrders(
+  ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
+  options: { graceMs: number },
+): Promise<number> {
+  const now = ctx.clock().getTime();
+  const orders = await ctx.db
+    .selectFrom('payment_orders')
+    .select('gateway_order_id')
+    .where('status', '=', 'OPEN')
+    .where('gateway', '=', ctx.gateway.name)
+    .where('created_at', '<=', new Date(now - options.graceMs).toISOString())
+    .where('created_at', '>', new Date(now - LOOK_BACK_MS).toISOString())
+    .orderBy('created_at')
+    .execute();
+
+  let applied = 0;
+  for (const { gateway_order_id: orderId } of orders) {
+    let payments;
+    try {
+      payments = await ctx.gateway.orderPayments(orderId);
+    } catch (error) {
+      ctx.log?.warn({ err: error, orderId }, 'could not ask the gateway about an open order, will retry');
+      continue;
+    }
+    for (const payment of payments) {
+      if (payment.status !== 'captured') continue;
+      const known = await ctx.db.selectFrom('payments').select('id').where('gateway_payment_id', '=', payment.id).executeTakeFirst();
+      if (known) continue;
+      ctx.log?.warn({ orderId, paymentId: payment.id }, 'found a captured payment nobody reported; applying it');
+      await applyCapturedPayment(ctx, { orderId, paymentId: payment.id, amount: payment.amount, currency: payment.currency });
+      applied++;
+    }
+  }
+  return applied;
+}

@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Config } from '../src/config.ts';
+import { gatewayId } from '../src/payments/ids.ts';
+import { RazorpayGateway } from '../src/payments/razorpay_gateway.ts';
+import { reconcileOpenOrders } from '../src/payments/reconcile.ts';
+import { settlePendingRefunds } from '../src/payments/refunds.ts';
+import { SandboxGateway } from '../src/payments/sandbox_gateway.ts';
+import {
+  addVehicle, call, capturedEvent, captureAtGateway, createTestApp, customerWithOrder, databaseKinds, postWebhook, serviceOf, sign, signUp,
+  slotId, TODAY, type TestApp,
+} from './helpers.ts';
+
+const KEY = 'rzp_test_GlintoraSandbx';
+
+type Customer = Awaited<ReturnType<typeof customerWithOrder>>;
+
+for (const kind of databaseKinds) {
+  describe(`late payments and refunds (${kind})`, () => {
+    let t: TestApp;
+    let sandbox: SandboxGateway;
+    before(async () => {
+      t = await createTestApp(kind);
+      sandbox = await SandboxGateway.open(t.database.db, t.config.sandboxKeyId, t.clock.read);
+    });
+    after(() => t.close());
+
+    const ctx = () => ({ db: t.database.db, gateway: sandbox, clock: t.clock.read });
+    const bookingOf = async (c: { token: string; booking: { id: number } }) =>
+      (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body.find((b: { id: number }) => b.id === c.booking.id);
+    const verify = async (c: Customer, paymentId: string) =>
+      call(t.app, 'POST', '/payments/verify', {
+        token: c.token,
+        body: { razorpayOrderId: c.orderId, razorpayPaymentId: paymentId, razorpaySignature: await sign(t.database, c.orderId, paymentId) },
+      });
+    const withClockMoved = async (minutes: number, run: () => Promise<void>) => {
+      t.clock.advanceMinutes(minutes);
+      try {
+        await run();
+      } finally {
+        t.clock.advanceMinutes(-minutes);
+      }
+    };
+
+    const lateCases: { name: string; status: string; reason: RegExp; after(c: Customer): Promise<void> }[] = [
+      { name: 'after a cancel', status: 'CANCELLED', reason: /after this booking was cancelled/, after: async (c) => {
+        assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).status, 200);
+      } },
+      { name: 'after a newer booking of the slot replaced it', status: 'EXPIRED', reason: /earlier booking of this slot that your newer booking replaced/, after: async (c) => {
+        const again = await call(t.app, 'POST', '/bookings', {
+          token: c.token,
+          body: { vehicleId: c.vehicleId, serviceId: c.service.id, slotId: c.booking.slotId, notes: null },
+        });
+        assert.equal(again.status, 201);
+      } },
+    ];
+    for (const late of lateCases) {
+      test(`a payment ${late.name} reads REFUND_PENDING until the gateway refunds it, then REFUNDED`, async () => {
+        const c = await customerWithOrder(t.app);
+        await late.after(c);
+        // The gateway does not know the payment yet, so the first refund attempt fails.
+        const paymentId = gatewayId('pay');
+        const first = await verify(c, paymentId);
+        assert.equal(first.status, 409);
+        assert.match(first.body.message, late.reason);
+        assert.match(first.body.message, /is being refunded\. The booking is not confirmed\./);
+        assert.deepEqual(
+          { status: (await bookingOf(c)).status, paymentStatus: (await bookingOf(c)).paymentStatus },
+          { status: late.status, paymentStatus: 'REFUND_PENDING' },
+        );
+
+        await captureAtGateway(t.database.db, c.orderId, paymentId);
+        assert.equal(await settlePendingRefunds(ctx(), { bookingId: c.booking.id }), 1);
+        assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
+        const again = await verify(c, paymentId);
+        assert.equal(again.status, 409);
+        assert.match(again.body.message, /has been refunded/);
+      });
+    }
+
+    test('a payment after the hold ran out is refunded at once when the gateway holds it', async () => {
+      const c = await customerWithOrder(t.app);
+      const paymentId = await captureAtGateway(t.database.db, c.orderId);
+      await withClockMoved(t.config.holdMinutes, async () => {
+        const res = await verify(c, paymentId);
+        assert.equal(res.status, 409);
+        assert.match(res.body.message, /after the hold on this slot ran out, so it has been refunded/);
+        const b = await bookingOf(c);
+        assert.deepEqual([b.status, b.paymentStatus], ['EXPIRED', 'REFUNDED']);
+        const atGateway = await t.database.db.selectFrom('sandbox_payments').select('status').where('id', '=', paymentId).executeTakeFirstOrThrow();
+        assert.equal(atGateway.status, 'refunded');
+      });
+    });
+
+    test('a hold ends at its slot’s start; a payment after the start is refunded', async () => {
+      // 09:20: the 09:30 slot can be booked, but its hold may not outlast 09:30.
+      await withClockMoved(20, async () => {
+        const customer = await signUp(t.app);
+        const vehicleId = await addVehicle(t.app, customer.token);
+        const service = await serviceOf(t.app, 'CAR');
+        const booked = await call(t.app, 'POST', '/bookings', { token: customer.token, body: { vehicleId, serviceId: service.id, slotId: slotId(TODAY, 1), notes: null } });
+        assert.equal(booked.status, 201);
+        assert.equal(booked.body.holdExpiresAt, '2026-03-10T04:00:00.000Z');
+        const order = await call(t.app, 'POST', `/payments/create-order/${booked.body.id}`, { token: customer.token, body: {} });
+        const c: Customer = { ...customer, vehicleId, service, booking: booked.body, orderId: order.body.razorpayOrderId, amount: order.body.amount };
+
+        await withClockMoved(10, async () => {
+          const checkout = await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } });
+          assert.equal(checkout.status, 409);
+          const paymentId = await captureAtGateway(t.database.db, c.orderId);
+          const res = await verify(c, paymentId);
+          assert.equal(res.status, 409);
+          assert.match(res.body.message, /after this booking’s slot had started, so it has been refunded/);
+          assert.deepEqual([(await bookingOf(c)).status, (await bookingOf(c)).paymentStatus], ['EXPIRED', 'REFUNDED']);
+        });
+      });
+    });
+
+    test('a second payment of a paid booking is refunded and the booking stays PAID', async () => {
+      const c = await customerWithOrder(t.app);
+      assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
+      const second = await verify(c, gatewayId('pay'));
+      assert.equal(second.status, 409);
+      assert.match(second.body.message, /already been paid, so this second payment is being refunded/);
+      const b = await bookingOf(c);
+      assert.deepEqual([b.status, b.paymentStatus], ['CONFIRMED', 'PAID']);
+    });
+
+    test('a refund the gateway made before a crash kept us from noting it counts as done on retry', async () => {
+      const c = await customerWithOrder(t.app);
+      const paid = await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } });
+      const paymentId: string = paid.body.razorpay_payment_id;
+      // What a cancel leaves when the process dies right after the gateway refunded.
+      await t.database.db.updateTable('bookings').set({ status: 'CANCELLED', payment_status: 'REFUND_PENDING', bay_no: null }).where('id', '=', c.booking.id).execute();
+      await t.database.db.updateTable('payments').set({ status: 'REFUND_PENDING' }).where('gateway_payment_id', '=', paymentId).execute();
+      const refundId = await sandbox.refund(paymentId);
+
+      assert.equal(await settlePendingRefunds(ctx()), 1);
+      const payment = await t.database.db.selectFrom('payments').selectAll().where('gateway_payment_id', '=', paymentId).executeTakeFirstOrThrow();
+      assert.deepEqual([payment.status, payment.refund_id], ['REFUNDED', refundId]);
+      assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
+    });
+
+    test('a webhook payment whose amount or currency differs from the order does not confirm and is refunded', async () => {
+      const c = await customerWithOrder(t.app);
+      const wrong = [
+        { amount: c.amount - 100, currency: 'INR' },
+        { amount: c.amount, currency: 'USD' },
+      ];
+      for (const [i, paid] of wrong.entries()) {
+        const res = await postWebhook(t.app, capturedEvent(c, `pay_Mismatch00000${i}`, paid), { eventId: `evt_mismatch_${kind}_${c.booking.id}_${i}` });
+        assert.equal(res.body.status, 'refunded');
+      }
+      const recorded = await t.database.db.selectFrom('payments').select(['amount_paise', 'status']).where('booking_id', '=', c.booking.id).orderBy('id').execute();
+      assert.deepEqual(recorded, wrong.map((w) => ({ amount_paise: w.amount, status: 'REFUND_PENDING' })));
+      const b = await bookingOf(c);
+      assert.deepEqual([b.status, b.paymentStatus], ['PENDING_PAYMENT', 'PENDING']);
+      // An event without amount or currency is not applied at all.
+      const bare = capturedEvent(c, 'pay_Bare0000000001');
+      delete (bare.payload.payment.entity as { amount?: number }).amount;
+      assert.equal((await postWebhook(t.app, bare)).body.status, 'ignored');
+
+      assert.equal((await postWebhook(t.app, capturedEvent(c, 'pay_Matching000001'))).body.status, 'confirmed');
+    });
+  });
+
+  describe(`reconciliation of open orders (${kind})`, () => {
+    let t: TestApp;
+    let sandbox: SandboxGateway;
+    before(async () => {
+      t = await createTestApp(kind);
+      sandbox = await SandboxGateway.open(t.database.db, t.config.sandboxKeyId, t.clock.read);
+    });
+    after(() => t.close());
+
+    const reconcile = () => reconcileOpenOrders({ db: t.database.db, gateway: sandbox, clock: t.clock.read }, { graceMs: 60_000 });
+    const bookingOf = async (c: Customer) => (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body.find((b: { id: number }) => b.id === c.booking.id);
+
+    test('a payment captured at the gateway but never reported confirms its booking once the order is past the grace period', async () => {
+      const c = await customerWithOrder(t.app);
+      await captureAtGateway(t.database.db, c.orderId);
+      assert.equal(await reconcile(), 0, 'the app may still be verifying it');
+      t.clock.advanceMinutes(1);
+      try {
+        assert.equal(await reconcile(), 1);
+        assert.deepEqual([(await bookingOf(c)).status, (await bookingOf(c)).paymentStatus], ['CONFIRMED', 'PAID']);
+        assert.equal(await reconcile(), 0);
+      } finally {
+        t.clock.advanceMinutes(-1);
+      }
+    });
+
+    test('one found after the booking stopped waiting for it is refunded; orders without payments stay as they are', async () => {
+      const c = await customerWithOrder(t.app);
+      const unpaid = await customerWithOrder(t.app);
+      const paymentId = await captureAtGateway(t.database.db, c.orderId);
+      t.clock.advanceMinutes(t.config.holdMinutes);
+      try {
+        assert.equal(await reconcile(), 1);
+        assert.deepEqual([(await bookingOf(c)).status, (await bookingOf(c)).paymentStatus], ['EXPIRED', 'REFUNDED']);
+        const atGateway = await t.database.db.selectFrom('sandbox_payments').select('status').where('id', '=', paymentId).executeTakeFirstOrThrow();
+        assert.equal(atGateway.status, 'refunded');
+        assert.deepEqual([(await bookingOf(unpaid)).status, (await bookingOf(unpaid)).paymentStatus], ['EXPIRED', 'UNPAID']);
+      } finally {
+        t.clock.advanceMinutes(-t.config.holdMinutes);
+      }
+    });
+  });
+}
+
+describe('Razorpay refunds', () => {
+  // The SDK's side as Razorpay answers it; the network is never used.
+  const gatewayWith = (client: object) => {
+    const gateway = new RazorpayGateway({ keyId: 'rzp_test_Refunds0000000', keySecret: 'secret' } satisfies NonNullable<Config['razorpay']>);
+    Object.assign(gateway, { client });
+    return gateway;
+  };
+  const alreadyRefunded = { statusCode: 400, error: { code: 'BAD_REQUEST_ERROR', description: 'The payment has been fully refunded already' } };
+
+  test('a payment refunded before answers that refund’s id; any other refusal stays an error', async () => {
+    const refunded = gatewayWith({
+      payments: {
+        refund: async () => Promise.reject(alreadyRefunded),
+        fetch: async () => ({ id: 'pay_1', amount: 14950, amount_refunded: 14950 }),
+        fetchMultipleRefund: async () => ({ items: [{ id: 'rfnd_Earlier0000001' }] }),
+      },
+    });
+    assert.equal(await refunded.refund('pay_1', 14950), 'rfnd_Earlier0000001');
+
+    const refused = gatewayWith({
+      payments: {
+        refund: async () => Promise.reject({ statusCode: 400, error: { description: 'Insufficient balance' } }),
+        fetch: async () => ({ id: 'pay_1', amount: 14950, amount_refunded: 0 }),
+        fetchMultipleRefund: async () => ({ items: [] }),
+      },
+    });
+    await assert.rejects(refused.refund('pay_1', 14950), (error: unknown) => (error as typeof alreadyRefunded).statusCode === 400);
+  });
+});

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { dateAhead, request, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
+import { slotId } from './helpers.ts';
+
+const KEY = 'rzp_test_GlintoraSandbx';
+
+describe('two server processes on one SQLite file', () => {
+  let dir: string;
+  const servers: ServerProcess[] = [];
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'glintora-two-'));
+    const env = { DATABASE_URL: `sqlite:${path.join(dir, 'shared.sqlite')}` };
+    // One after the other: the first one creates the tables.
+    servers.push(await startServerProcess(env));
+    servers.push(await startServerProcess(env));
+  });
+  after(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a burst of bookings and payments through both queues its writes: no answer is a server error', async () => {
+    const replies: HttpReply[] = [];
+    // Every request goes to the next server in turn, so the two write to the file at once.
+    let turn = 0;
+    const send = async (...args: Parameters<typeof request> extends [string, ...infer Rest] ? Rest : never) => {
+      const reply = await request(servers[turn++ % servers.length]!.api, ...args);
+      replies.push(reply);
+      return reply;
+    };
+
+    const customers = 8;
+    const rounds = 6;
+    const services = (await send('GET', '/services?vehicleType=CAR')).body;
+    const slots = Array.from({ length: 3 * 18 }, (_, i) => slotId(dateAhead(1 + Math.floor(i / 18)), i % 18));
+
+    const booked = await Promise.all(
+      Array.from({ length: customers }, async (_, c) => {
+        const phoneNumber = `98${String(Date.now() % 1e6).padStart(6, '0')}${String(c).padStart(2, '0')}`;
+        const user = await send('POST', '/auth/register', { body: { phoneNumber, name: 'Burst Customer', password: 'secret12' } });
+        assert.equal(user.status, 200, JSON.stringify(user.body));
+        const token: string = user.body.token;
+        const vehicle = await send('POST', '/vehicles', { token, body: { registrationNo: `KA01BR${1000 + c}`, make: null, model: null, vehicleType: 'CAR' } });
+        const ids: number[] = [];
+        for (let r = 0; r < rounds; r++) {
+          const booking = await send('POST', '/bookings', {
+            token,
+            body: { vehicleId: vehicle.body.id, serviceId: services[0].id, slotId: slots[c * rounds + r], notes: null },
+          });
+          if (booking.status !== 201) continue;
+          const order = await send('POST', `/payments/create-order/${booking.body.id}`, { token, body: {} });
+          if (order.status !== 200) continue;
+          const paid = await send('POST', `/sandbox/orders/${order.body.razorpayOrderId}/pay`, { body: { key: KEY } });
+          if (paid.status === 200) ids.push(booking.body.id);
+          await send('GET', '/bookings/my', { token });
+        }
+        return { token, ids };
+      }),
+    );
+
+    const failures = replies.filter((r) => r.status >= 500);
+    assert.deepEqual(failures, [], `${failures.length} of ${replies.length} answers were server errors`);
+    assert.equal(booked.reduce((n, c) => n + c.ids.length, 0), customers * rounds, 'every booking was paid');
+    for (const { token, ids } of booked) {
+      const mine = (await send('GET', '/bookings/my', { token })).body as { id: number; status: string }[];
+      for (const id of ids) assert.equal(mine.find((b) => b.id === id)?.status, 'CONFIRMED');
+    }
+  });
+});
