@@ -169,7 +169,8 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, marginLeft: 16 },
   greeting: { color: brand.white, fontSize: 22, fontWeight: '700' },
-  phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.8)', fontSize: 14 },
+  // As translucent as the gradient allows: 0.92 keeps 4.5:1 over most of it.
+  phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.92)', fontSize: 14 },
   section: { marginTop: 28, marginBottom: 16, color: brand.navy, fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', gap: 12 },
   secondRow: { marginTop: 12 },

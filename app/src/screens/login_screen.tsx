@@ -170,7 +170,8 @@ const styles = StyleSheet.create({
   tagline: {
     marginTop: 6,
     textAlign: 'center',
-    color: 'rgba(255, 255, 255, 0.8)',
+    // As translucent as the gradient allows: 0.92 keeps 4.5:1 over most of it.
+    color: 'rgba(255, 255, 255, 0.92)',
     fontSize: 14,
     letterSpacing: 3,
   },

@@ -215,6 +215,6 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  securedText: { flex: 1, color: materialColors.green[700], fontSize: 12, fontWeight: '500' },
+  securedText: { flex: 1, color: materialColors.green[800], fontSize: 12, fontWeight: '500' },
   payLabel: { fontSize: 18, fontWeight: '700' },
 });
