@@ -1,23 +1,67 @@
-import React, { type ReactElement } from 'react';
+import React, { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CheckoutHost } from './platform/checkout';
-import { PageStack } from './platform/navigation';
+import { PageStack, param, type PageTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
-import { StateRegistry, StateRoot, useWatch } from './platform/state';
+import { StateRegistry, StateRoot, useRead, useWatch } from './platform/state';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
+import { BookingConfirmationScreen } from './screens/booking_confirmation_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { PaymentScreen } from './screens/payment_screen';
+import { useNavigator, type Pages } from './screens/routes';
+import { SlotBookingScreen } from './screens/slot_booking_screen';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'Glintora';
 
 /** The state holders of the app, outermost first. */
 export const STATE_HOLDERS = [AuthProvider, VehicleProvider, BookingProvider] as const;
+
+/**
+ * The pages of the booking road above the home shell: each one's view, its address in the
+ * browser, and its params read back from the address after a reload.
+ */
+export const PAGES: PageTable<Pages> = {
+  slots: {
+    component: SlotBookingScreen,
+    path: 'book/slots',
+    parse: (p) => param.all({ serviceId: param.integer(p.serviceId), serviceName: param.text(p.serviceName), price: param.number(p.price) }),
+  },
+  payment: {
+    component: PaymentScreen,
+    path: 'book/payment',
+    parse: (p) =>
+      param.all({
+        vehicleId: param.integer(p.vehicleId),
+        serviceId: param.integer(p.serviceId),
+        slotId: param.integer(p.slotId),
+        serviceName: param.text(p.serviceName),
+        price: param.number(p.price),
+        date: param.text(p.date),
+        time: param.text(p.time),
+        vehicleRegistrationNo: param.text(p.vehicleRegistrationNo),
+      }),
+  },
+  confirmation: {
+    component: BookingConfirmationScreen,
+    path: 'book/confirmation',
+    parse: (p) =>
+      param.all({
+        bookingId: param.integer(p.bookingId),
+        serviceName: param.text(p.serviceName),
+        vehicleRegistrationNo: param.text(p.vehicleRegistrationNo),
+        date: param.text(p.date),
+        time: param.text(p.time),
+        amount: param.number(p.amount),
+      }),
+  },
+};
 
 /** The root view: the state holders, the theme and the navigator with the session gate. */
 export function OrvaneApp() {
@@ -36,7 +80,7 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
-              <PageStack first={firstPage ?? <AuthWrapper />} title={APP_TITLE} />
+              <PageStack first={firstPage ?? <AuthWrapper />} pages={PAGES} title={APP_TITLE} wrapReopenedPage={SignedInPage} />
             </CheckoutHost>
           </SnackBarHost>
         </PaperProvider>
@@ -49,4 +93,28 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
 export function AuthWrapper() {
   const auth = useWatch(AuthProvider);
   return auth.isAuthenticated ? <HomeScreen /> : <LoginScreen />;
+}
+
+/**
+ * A page that the browser opened from its address, after a reload: it is a signed-in customer's,
+ * so it waits for the saved session, and without one the app goes back to its first page, the
+ * sign-in screen. The vehicles, which the Book tab loads on the way to the booking road, are
+ * loaded here instead.
+ */
+function SignedInPage({ children }: { children: ReactNode }) {
+  const auth = useWatch(AuthProvider);
+  const vehicles = useRead(VehicleProvider);
+  const navigator = useNavigator();
+  useEffect(() => {
+    let shown = true;
+    void auth.restored.then(() => {
+      if (!shown) return;
+      if (auth.isAuthenticated) void vehicles.loadVehicles();
+      else navigator.popToTop();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [auth, vehicles, navigator]);
+  return auth.isAuthenticated ? children : null;
 }

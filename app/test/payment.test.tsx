@@ -6,9 +6,8 @@ import { StackActions, useNavigation, type NavigationProp, type ParamListBase } 
 import { ApiConstants } from '../src/constants/api_constants';
 import { CheckoutBase, type CheckoutOptions } from '../src/platform/checkout';
 import { NetworkError, type HttpResponse } from '../src/platform/http';
-import { useNavigator } from '../src/platform/navigation';
 import { VehicleProvider } from '../src/providers/vehicle_provider';
-import { SlotBookingScreen } from '../src/screens/slot_booking_screen';
+import { useNavigator } from '../src/screens/routes';
 import { json } from './fake_transport';
 import { renderPage, setUpDevice, storedSession } from './render';
 import { bookingJson as newBooking } from './fixtures';
@@ -33,7 +32,7 @@ function Shell({ price }: { price: number }) {
   return (
     <>
       <Text>Shell</Text>
-      <Button title="Start" onPress={() => navigator.push(<SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={price} />)} />
+      <Button title="Start" onPress={() => navigator.push('slots', { serviceId: 1, serviceName: 'Foam Wash', price })} />
     </>
   );
 }

@@ -138,7 +138,7 @@ describe('VehicleScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Make'), 'Honda');
     fireEvent.press(screen.getByLabelText('Vehicle Type'));
     await settle();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'BIKE' }));
+    fireEvent.press(screen.getByRole('option', { name: 'BIKE' }));
     await settle();
     dialogAdd();
     await settle();
@@ -163,7 +163,7 @@ describe('VehicleScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Registration Number *'), 'KA09');
     fireEvent.press(screen.getByLabelText('Vehicle Type'));
     await settle();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'BIKE' }));
+    fireEvent.press(screen.getByRole('option', { name: 'BIKE' }));
     await settle();
     fireEvent.press(screen.getByText('Cancel'));
     await settle();

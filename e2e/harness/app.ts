@@ -137,7 +137,7 @@ export async function addVehicle(page: Page, vehicle: NewVehicle): Promise<void>
   if (vehicle.model !== undefined) await type(dialog, 'Model', vehicle.model);
   if (vehicle.type !== 'CAR') {
     await page.getByRole('combobox', { name: 'Vehicle Type' }).click();
-    await page.getByRole('menuitem', { name: vehicle.type, exact: true }).click();
+    await page.getByRole('option', { name: vehicle.type, exact: true }).click();
   }
   await dialog.getByRole('button', { name: 'Add', exact: true }).click();
   await seeNoMore(page, 'Registration Number *');
@@ -235,7 +235,7 @@ export async function chooseSlot(page: Page, options: { vehicle: string; date: s
   // Today's slots load as the page opens; choose once the page has settled.
   await slotsShown(page);
   await page.getByRole('combobox', { name: 'Choose your vehicle' }).click();
-  await page.getByRole('menuitem', { name: new RegExp(`^${options.vehicle} \\(`) }).click();
+  await page.getByRole('option', { name: new RegExp(`^${options.vehicle} \\(`) }).click();
   await page.getByRole('combobox', { name: 'Choose your vehicle' }).getByText(new RegExp(`^${options.vehicle} \\(`)).waitFor();
   await pickDate(page, options.date);
   const chip = options.slot

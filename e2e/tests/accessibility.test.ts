@@ -55,9 +55,9 @@ scenario('every page and dialog of the booking road passes axe-core', async ({ n
   await page.getByRole('dialog', { name: 'Add Vehicle' }).waitFor();
   await axe.check('add vehicle dialog');
   await page.getByRole('combobox', { name: 'Vehicle Type' }).click();
-  await page.getByRole('menuitem', { name: 'BIKE', exact: true }).waitFor();
+  await page.getByRole('option', { name: 'BIKE', exact: true }).waitFor();
   await axe.check('add vehicle dialog, type list open');
-  await page.getByRole('menuitem', { name: 'CAR', exact: true }).click();
+  await page.getByRole('option', { name: 'CAR', exact: true }).click();
   await type(page, 'Registration Number *', reg);
   await page.getByRole('button', { name: 'Add', exact: true }).last().click();
   await see(page, '1 registered');
@@ -71,9 +71,9 @@ scenario('every page and dialog of the booking road passes axe-core', async ({ n
   await page.getByRole('button', { name: SLOT_TIME }).or(page.getByText('No slots available for this date')).first().waitFor();
   await axe.check('slot booking');
   await page.getByRole('combobox', { name: 'Choose your vehicle' }).click();
-  await page.getByRole('menuitem', { name: new RegExp(`^${reg} \\(`) }).waitFor();
+  await page.getByRole('option', { name: new RegExp(`^${reg} \\(`) }).waitFor();
   await axe.check('slot booking, vehicle list open');
-  await page.getByRole('menuitem', { name: new RegExp(`^${reg} \\(`) }).click();
+  await page.getByRole('option', { name: new RegExp(`^${reg} \\(`) }).click();
 
   await page.getByRole('button', { name: /^Select date/ }).click();
   await page.getByRole('dialog', { name: 'Select date' }).waitFor();

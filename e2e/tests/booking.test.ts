@@ -52,6 +52,26 @@ scenario('"Failure" in the sandbox checkout shows the gateway message and gives 
   await see(page, 'Review your booking details');
 });
 
+scenario('a payment the backend turns down and refunds shows why on the payment page, not a confirmation', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const { service } = await toPaymentPage(page, target.apiUrl);
+  // What the backend answers when Razorpay's checkout took longer than the hold: the sandbox
+  // checkout refuses such a payment itself, so the answer is given here.
+  const refused = 'Your payment arrived after the hold on this slot ran out, so it is being refunded. The booking is not confirmed.';
+  await page.route('**/api/payments/verify', (route) =>
+    route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ message: refused }) }),
+  );
+  const pay = button(page, `Pay ${rupees(service.price)}`);
+  await pay.click();
+  await checkout(page).getByRole('button', { name: 'Success', exact: true }).click();
+
+  await see(page, refused);
+  await pay.waitFor();
+  assert.ok(await pay.isEnabled(), 'the pay button can be pressed again');
+  await see(page, 'Review your booking details');
+  await seeNoMore(page, 'Booking Confirmed!');
+});
+
 scenario('a bike service without a bike asks for a bike first and stays on the Book tab', async ({ newPhone, target }) => {
   const page = await newPhone();
   const customer = newCustomer();

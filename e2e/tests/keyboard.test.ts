@@ -71,7 +71,7 @@ scenario('a customer books and pays a wash from the keyboard alone', async ({ ne
   await tabTo(page, vehicles, 'the vehicle list');
   await page.keyboard.press('Enter');
   assert.equal(await vehicles.getAttribute('aria-expanded'), 'true');
-  await tabTo(page, page.getByRole('menuitem', { name: new RegExp(`^${reg} \\(`) }), 'the vehicle');
+  await tabTo(page, page.getByRole('option', { name: new RegExp(`^${reg} \\(`) }), 'the vehicle');
   await page.keyboard.press('Enter');
   await vehicles.getByText(new RegExp(`^${reg} \\(`)).waitFor();
   assert.equal(await vehicles.getAttribute('aria-expanded'), 'false');

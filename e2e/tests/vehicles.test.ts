@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { ApiClient } from '../harness/api.ts';
-import { addVehicle, openTab, see, seeDashboard, seeNoMore, signIn, vehicleCard } from '../harness/app.ts';
+import { addVehicle, openTab, press, see, seeDashboard, seeNoMore, signIn, vehicleCard } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { scenario } from '../harness/suite.ts';
 
@@ -34,4 +34,37 @@ scenario('a customer adds a car and a bike on the Vehicles tab and deletes the c
   await openTab(page, 'Vehicles');
   await see(page, bike);
   assert.equal(await page.getByText(car, { exact: true }).count(), 0);
+});
+
+scenario("the add dialog's vehicle type menu floats under its field without moving the dialog, and Escape closes it", async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  await new ApiClient(target.apiUrl).register(customer);
+  await signIn(page, customer);
+  await seeDashboard(page, customer);
+  await openTab(page, 'Vehicles');
+  await press(page, 'Add');
+  const field = page.getByRole('combobox', { name: 'Vehicle Type' });
+  const addButton = page.getByRole('button', { name: 'Add', exact: true }).last();
+  const before = await addButton.boundingBox();
+
+  await field.click();
+  const menu = page.getByRole('listbox', { name: 'Vehicle Type' });
+  await menu.waitFor();
+  await page.waitForTimeout(300);
+  const [fieldBox, menuBox] = [await field.boundingBox(), await menu.boundingBox()];
+  assert.ok(fieldBox && menuBox && before);
+  assert.ok(menuBox.y >= fieldBox.y + fieldBox.height - 1 && menuBox.y <= fieldBox.y + fieldBox.height + 12, 'the menu opens right under the field');
+  assert.ok(Math.abs(menuBox.x - fieldBox.x) <= 1 && Math.abs(menuBox.width - fieldBox.width) <= 1, 'the menu is as wide as the field');
+  assert.deepEqual(await addButton.boundingBox(), before, 'the dialog does not move');
+  assert.equal(await field.getAttribute('aria-expanded'), 'true');
+  await page.getByRole('option', { name: 'CAR', selected: true }).waitFor();
+
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'hidden' });
+  assert.equal(await field.getAttribute('aria-expanded'), 'false');
+  await field.click();
+  await page.getByRole('option', { name: 'BIKE' }).click();
+  await menu.waitFor({ state: 'hidden' });
+  assert.equal(await field.locator('input').inputValue(), 'BIKE');
 });

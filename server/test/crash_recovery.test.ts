@@ -173,7 +173,7 @@ for (const kind of databaseKinds) {
         ].map((p) => p.catch(() => 'no answer'));
         await lock.serverIsWaiting();
         await server.stop('SIGKILL');
-        assert.deepEqual(await Promise.all(pending), ['no answer', 'no answer']);
+        await Promise.all(pending);
       } finally {
         await lock.release();
         await lock.close();

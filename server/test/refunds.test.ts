@@ -16,7 +16,7 @@ const KEY = 'rzp_test_GlintoraSandbx';
 type Customer = Awaited<ReturnType<typeof customerWithOrder>>;
 
 for (const kind of databaseKinds) {
-  describe(`late payments and refunds (${kind})`, () => {
+  describe(`late payments, refunds and reconciliation (${kind})`, () => {
     let t: TestApp;
     let sandbox: SandboxGateway;
     before(async () => {
@@ -162,19 +162,8 @@ for (const kind of databaseKinds) {
 
       assert.equal((await postWebhook(t.app, capturedEvent(c, 'pay_Matching000001'))).body.status, 'confirmed');
     });
-  });
 
-  describe(`reconciliation of open orders (${kind})`, () => {
-    let t: TestApp;
-    let sandbox: SandboxGateway;
-    before(async () => {
-      t = await createTestApp(kind);
-      sandbox = await SandboxGateway.open(t.database.db, t.config.sandboxKeyId, t.clock.read);
-    });
-    after(() => t.close());
-
-    const reconcile = () => reconcileOpenOrders({ db: t.database.db, gateway: sandbox, clock: t.clock.read }, { graceMs: 60_000 });
-    const bookingOf = async (c: Customer) => (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body.find((b: { id: number }) => b.id === c.booking.id);
+    const reconcile = () => reconcileOpenOrders(ctx(), { graceMs: 60_000 });
 
     test('a payment captured at the gateway but never reported confirms its booking once the order is past the grace period', async () => {
       const c = await customerWithOrder(t.app);

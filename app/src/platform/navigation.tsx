@@ -1,41 +1,71 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
   NavigationContainer,
   StackActions,
   useNavigation,
-  type NavigationContainerRef,
+  type LinkingOptions,
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { navigationTheme } from '../theme';
+import { LINKING_ENABLED } from './linking';
+
+/** The pages that can be pushed above the first one, each with its params. */
+export type PageMap = Record<string, object>;
 
 /**
- * One stack of full pages. The first page is given to `PageStack`; every other page is pushed
- * directly as a view (there are no named routes), with push, replace and pop-to-first.
+ * One stack of full pages, with push, replace and pop-to-first. The first page is given to
+ * `PageStack`; every other page is a named route with params.
  */
-export interface Navigator {
-  push(page: ReactElement): void;
-  replace(page: ReactElement): void;
+export interface Navigator<Pages extends PageMap> {
+  push<Name extends keyof Pages & string>(page: Name, params: Pages[Name]): void;
+  replace<Name extends keyof Pages & string>(page: Name, params: Pages[Name]): void;
   pop(): void;
   popToTop(): void;
   /** How many pages the stack holds. */
   depth(): number;
 }
 
-type Params = { first: undefined; page: { pageId: number } };
-
-const Stack = createNativeStackNavigator<Params>();
-const pages = new Map<number, ReactElement>();
-let nextPageId = 1;
-
-function PushedPage({ route }: { route: RouteProp<Params, 'page'> }) {
-  const { pageId } = route.params;
-  const [page] = useState(() => pages.get(pageId));
-  useEffect(() => () => void pages.delete(pageId), [pageId]);
-  return page ?? null;
+/** A page above the first one: its view, its address, and how to read its params back from the address. */
+export interface PageRoute<Params extends object> {
+  component: ComponentType<Params>;
+  /** The address below the site's root, e.g. "book/slots"; the params follow as the query. */
+  path: string;
+  /**
+   * The page's params from what its address holds (texts after a reload, the values themselves
+   * after a push), or null when they do not make a whole set: the stack then goes back to its
+   * first page.
+   */
+  parse: (raw: Record<string, unknown>) => Params | null;
 }
+
+export type PageTable<Pages extends PageMap> = { [Name in keyof Pages]: PageRoute<Pages[Name]> };
+
+/** Readers of single params for `PageRoute.parse`: each yields null for a missing or malformed value. */
+export const param = {
+  /** A whole number, given as itself or in decimal digits. */
+  integer(value: unknown): number | null {
+    const number = param.number(value);
+    return number !== null && Number.isSafeInteger(number) ? number : null;
+  },
+  number(value: unknown): number | null {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+    if (typeof value !== 'string' || !/^-?\d+(\.\d+)?$/.test(value)) return null;
+    return Number(value);
+  },
+  text(value: unknown): string | null {
+    return typeof value === 'string' ? value : null;
+  },
+  /** The params when every one of them was read, else null. */
+  all<Params extends object>(values: { [Key in keyof Params]: Params[Key] | null }): Params | null {
+    return Object.values(values).some((value) => value === null) ? null : (values as Params);
+  },
+};
+
+const FIRST = 'home';
+const Stack = createNativeStackNavigator<ParamListBase>();
 
 const FirstPageContext = createContext<ReactElement | null>(null);
 
@@ -43,34 +73,91 @@ function FirstPage() {
   return useContext(FirstPageContext);
 }
 
-/** The app's navigator with `first` as its first page. */
-export function PageStack({ first, title }: { first: ReactElement; title: string }) {
-  const ref = useRef<NavigationContainerRef<ParamListBase>>(null);
+type PageWrapper = ComponentType<{ children: ReactNode }>;
+
+/** Whether the stack has shown its first frame: pages that mount before it were opened from the address. */
+const StackReadyContext = createContext<{ current: boolean }>({ current: true });
+
+function pushedPage(route: PageRoute<object>, Wrapper: PageWrapper | undefined) {
+  const Page = route.component;
+  return function PushedPage({ route: { params } }: { route: RouteProp<ParamListBase> }) {
+    const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+    const stackReady = useContext(StackReadyContext);
+    const [reopened] = useState(() => !stackReady.current);
+    const parsed = useMemo(() => route.parse((params ?? {}) as Record<string, unknown>), [params]);
+    useEffect(() => {
+      // An address without the page's params (typed by hand, or from an older build).
+      if (!parsed) navigation.dispatch(StackActions.popToTop());
+    }, [parsed, navigation]);
+    if (!parsed) return null;
+    const page = <Page {...parsed} />;
+    return Wrapper && reopened ? <Wrapper>{page}</Wrapper> : page;
+  };
+}
+
+/**
+ * The app's navigator with `first` as its first page and `pages` above it. In the browser every
+ * page has its own address, so the browser's back and forward walk the stack, and a reload shows
+ * the same page again. `wrapReopenedPage` is put around a page that the stack opened from its
+ * address as it started (after a reload), not around pages pushed since.
+ */
+export function PageStack<Pages extends PageMap>({
+  first,
+  pages,
+  title,
+  wrapReopenedPage,
+}: {
+  first: ReactElement;
+  pages: PageTable<Pages>;
+  title: string;
+  wrapReopenedPage?: PageWrapper;
+}) {
+  const ready = useRef(false);
+  const screens = useMemo(
+    () => Object.entries(pages).map(([name, route]) => ({ name, component: pushedPage(route as PageRoute<object>, wrapReopenedPage) })),
+    [pages, wrapReopenedPage],
+  );
+  const linking = useMemo<LinkingOptions<ParamListBase>>(
+    () => ({
+      enabled: LINKING_ENABLED,
+      prefixes: [],
+      config: {
+        initialRouteName: FIRST,
+        screens: Object.fromEntries([[FIRST, ''], ...Object.entries(pages).map(([name, route]) => [name, (route as PageRoute<object>).path])]),
+      },
+    }),
+    [pages],
+  );
   return (
-    <FirstPageContext.Provider value={first}>
-      <NavigationContainer ref={ref} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-          <Stack.Screen name="first" component={FirstPage} />
-          <Stack.Screen name="page" component={PushedPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </FirstPageContext.Provider>
+    <StackReadyContext.Provider value={ready}>
+      <FirstPageContext.Provider value={first}>
+        <NavigationContainer
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => title }}
+          onReady={() => {
+            ready.current = true;
+          }}
+        >
+          <Stack.Navigator initialRouteName={FIRST} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            <Stack.Screen name={FIRST} component={FirstPage} />
+            {screens.map(({ name, component }) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </FirstPageContext.Provider>
+    </StackReadyContext.Provider>
   );
 }
 
-function register(page: ReactElement): { pageId: number } {
-  const pageId = nextPageId++;
-  pages.set(pageId, page);
-  return { pageId };
-}
-
 /** The navigator of the page that the calling view belongs to. */
-export function useNavigator(): Navigator {
-  const navigation = useNavigation<NativeStackNavigationProp<Params>>();
+export function useNavigator<Pages extends PageMap>(): Navigator<Pages> {
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   return useMemo(
     () => ({
-      push: (page) => navigation.dispatch(StackActions.push('page', register(page))),
-      replace: (page) => navigation.dispatch(StackActions.replace('page', register(page))),
+      push: (page, params) => navigation.dispatch(StackActions.push(page, params)),
+      replace: (page, params) => navigation.dispatch(StackActions.replace(page, params)),
       pop: () => navigation.goBack(),
       popToTop: () => navigation.dispatch(StackActions.popToTop()),
       depth: () => navigation.getState().routes.length,

@@ -10,10 +10,13 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
 
+  /** Settles once the saved session has been read at start, whatever it held. */
+  readonly restored: Promise<void>;
+
   constructor() {
     super();
     this._isLoading = false;
-    void this._loadSavedAuth();
+    this.restored = this._loadSavedAuth();
   }
 
   get user(): UserModel | null {

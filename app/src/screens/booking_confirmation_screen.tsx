@@ -4,13 +4,13 @@ import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../platform/navigation';
 import { useHeadingFocus } from '../platform/page_focus';
 import { brand, useAppTheme } from '../theme';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
+import { useNavigator } from './routes';
 
 export interface BookingConfirmationScreenProps {
   bookingId: number;

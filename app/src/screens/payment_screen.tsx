@@ -12,7 +12,6 @@ import {
   type PaymentFailureResponse,
   type PaymentSuccessResponse,
 } from '../platform/checkout';
-import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
@@ -24,7 +23,7 @@ import { Icon } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { BookingConfirmationScreen } from './booking_confirmation_screen';
+import { useNavigator } from './routes';
 
 export const MERCHANT_NAME = 'Glintora Wash';
 
@@ -90,16 +89,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
         return;
       }
       const shown = latest.current.props;
-      latest.current.navigator.replace(
-        <BookingConfirmationScreen
-          bookingId={_bookingId.current ?? 0}
-          serviceName={shown.serviceName}
-          vehicleRegistrationNo={shown.vehicleRegistrationNo}
-          date={shown.date}
-          time={shown.time}
-          amount={shown.price}
-        />,
-      );
+      latest.current.navigator.replace('confirmation', {
+        bookingId: _bookingId.current ?? 0,
+        serviceName: shown.serviceName,
+        vehicleRegistrationNo: shown.vehicleRegistrationNo,
+        date: shown.date,
+        time: shown.time,
+        amount: shown.price,
+      });
     };
 
     const _handlePaymentError = (result: PaymentFailureResponse) => {

@@ -4,7 +4,6 @@ import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-pap
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
-import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -13,7 +12,7 @@ import { argb, brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
-import { SlotBookingScreen } from './slot_booking_screen';
+import { useNavigator } from './routes';
 
 type VehicleType = 'CAR' | 'BIKE';
 
@@ -44,7 +43,7 @@ export function ServiceSelectionScreen() {
       showSnackBar(`Please add a ${selectedType.toLowerCase()} first`);
       return;
     }
-    navigator.push(<SlotBookingScreen serviceId={service.id} serviceName={service.name} price={service.price} />);
+    navigator.push('slots', { serviceId: service.id, serviceName: service.name, price: service.price });
   };
 
   const isBike = selectedType === 'BIKE';

@@ -1,6 +1,6 @@
-import React, { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -10,20 +10,19 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
-import { moveFocusTo, spacePresses } from '../platform/focus';
-import { useNavigator } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { brand, useAppTheme } from '../theme';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
+import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { PaymentScreen } from './payment_screen';
+import { useNavigator } from './routes';
 
 /** A date as the backend takes it: "2026-12-20". */
 export function bookingDate(date: Date): string {
@@ -96,18 +95,16 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
       showSnackBar('Please select a time slot');
       return;
     }
-    navigator.push(
-      <PaymentScreen
-        vehicleId={_selectedVehicle.id}
-        serviceId={serviceId}
-        slotId={_selectedSlot.id}
-        serviceName={serviceName}
-        price={price}
-        date={bookingDate(_selectedDate)}
-        time={_selectedSlot.displayTime}
-        vehicleRegistrationNo={_selectedVehicle.registrationNo}
-      />,
-    );
+    navigator.push('payment', {
+      vehicleId: _selectedVehicle.id,
+      serviceId,
+      slotId: _selectedSlot.id,
+      serviceName,
+      price,
+      date: bookingDate(_selectedDate),
+      time: _selectedSlot.displayTime,
+      vehicleRegistrationNo: _selectedVehicle.registrationNo,
+    });
   };
 
   // A date kept past midnight lies before the first selectable one; the picker then starts on today.
@@ -118,7 +115,17 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
       <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Vehicle</Text>
-        <_VehicleDropdown vehicles={vehicles} selected={_selectedVehicle} onSelect={setSelectedVehicle} />
+        <View style={styles.card}>
+          <DropdownField
+            look="plain"
+            icon="directions_car_outlined"
+            label="Choose your vehicle"
+            items={vehicles}
+            value={_selectedVehicle}
+            itemText={vehicleLabel}
+            onChange={setSelectedVehicle}
+          />
+        </View>
 
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Date</Text>
         <Pressable
@@ -162,63 +169,6 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     </View>
   );
 }
-
-/** The vehicle chooser: a white card that unfolds the list of every registered vehicle beneath it. */
-const _VehicleDropdown = memo(function VehicleDropdown({
-  vehicles,
-  selected,
-  onSelect,
-}: {
-  vehicles: VehicleModel[];
-  selected: VehicleModel | null;
-  onSelect: (vehicle: VehicleModel) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  // Held as state, not a ref: the list's key handlers are made during render.
-  const [field, setField] = useState<View | null>(null);
-  const choose = (vehicle: VehicleModel) => {
-    setOpen(false);
-    onSelect(vehicle);
-    // The list closes under the focus: it goes back to the field.
-    moveFocusTo(field);
-  };
-  return (
-    <View style={styles.card}>
-      <Pressable
-        onPress={() => setOpen((shown) => !shown)}
-        style={styles.dropdown}
-        ref={setField}
-        role="combobox"
-        aria-label="Choose your vehicle"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        accessibilityValue={selected ? { text: vehicleLabel(selected) } : undefined}
-      >
-        <Icon name="directions_car_outlined" size={22} color={materialColors.grey[600]} />
-        <Text style={[styles.dropdownText, !selected && styles.hint]} numberOfLines={1}>
-          {selected ? vehicleLabel(selected) : 'Choose your vehicle'}
-        </Text>
-        <Icon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={materialColors.grey[600]} />
-      </Pressable>
-      {open ? (
-        <View role="menu" nativeID={menuId} aria-label="Vehicles">
-          {vehicles.map((vehicle, index) => (
-            <TouchableRipple
-              key={`${vehicle.id}-${index}`}
-              role="menuitem"
-              onPress={() => choose(vehicle)}
-              {...spacePresses(() => choose(vehicle))}
-              style={[styles.entry, vehicle === selected && { backgroundColor: brand.fieldFill }]}
-            >
-              <Text style={styles.entryText}>{vehicleLabel(vehicle)}</Text>
-            </TouchableRipple>
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
-});
 
 /** The free slots of the chosen date; listens to the booking state on its own. */
 const _SlotArea = memo(function SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
@@ -314,11 +264,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', marginTop: 8, marginBottom: 12 },
   bold: { fontWeight: '700', marginBottom: 8 },
   card: { backgroundColor: brand.white, borderRadius: 16, marginBottom: 16 },
-  dropdown: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 16 },
-  dropdownText: { flex: 1, fontSize: 15, color: brand.navy },
-  hint: { color: materialColors.grey[600] },
-  entry: { paddingHorizontal: 20, paddingVertical: 14, borderTopWidth: 1, borderTopColor: materialColors.grey[200] },
-  entryText: { fontSize: 15, color: brand.navy },
   dateCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   dateIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   dateText: { flex: 1, fontSize: 15, fontWeight: '600', color: brand.navy },

@@ -176,6 +176,7 @@ const _AddVehicleDialog = memo(function AddVehicleDialog({ onClose, onAdd }: { o
             label="Vehicle Type"
             items={VEHICLE_TYPES}
             value={vehicleType}
+            itemText={(type) => type}
             onChange={setVehicleType}
             style={styles.dialogField}
           />
