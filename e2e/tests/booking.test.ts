@@ -4,6 +4,7 @@ import { customerWithCar, SANDBOX_KEY_ID } from '../harness/api.ts';
 import { button, checkout, chooseService, openTab, press, rupees, see, seeDashboard, seeNoMore, signIn } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { bookAndPay, bookingCard, toPaymentPage } from '../harness/road.ts';
+import { runOps } from '../harness/server.ts';
 import { scenario } from '../harness/suite.ts';
 
 scenario('a customer books a car wash for tomorrow, pays in the sandbox checkout and goes back home', async ({ newPhone, target }) => {
@@ -16,9 +17,22 @@ scenario('a customer books a car wash for tomorrow, pays in the sandbox checkout
   await seeNoMore(page, 'Booking Confirmed!');
 });
 
-scenario('History shows the paid booking as CONFIRMED, and "Cancel Booking" turns it CANCELLED', async ({ newPhone, target }) => {
+/** The operator's listing of the texts to a customer about one booking, once none waits to be sent. */
+async function textsAbout(databaseUrl: string, phone: string, bookingId: number): Promise<string[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const lines = runOps(databaseUrl, ['messages', phone]).split('\n').filter((line) => line.includes(`#${bookingId} `));
+    if (lines.every((line) => / {2}sent +Glintora/.test(line)) || Date.now() > deadline) return lines;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+scenario('History shows the paid booking as CONFIRMED, and "Cancel Booking" turns it CANCELLED; each sends one text', async ({ newPhone, target }) => {
   const page = await newPhone();
-  const { bookingId, service, reg, date, time } = await bookAndPay(page, target.apiUrl);
+  const { bookingId, service, reg, date, time, customer } = await bookAndPay(page, target.apiUrl);
+  const confirmed = await textsAbout(target.databaseUrl, customer.phone, bookingId);
+  assert.equal(confirmed.length, 1, confirmed.join('\n'));
+  assert.match(confirmed[0]!, new RegExp(`  sent +Glintora: booking #${bookingId} confirmed\\. ${service.name} for ${reg} on `));
   await press(page, 'Back to Home');
   await openTab(page, 'History');
 
@@ -31,6 +45,10 @@ scenario('History shows the paid booking as CONFIRMED, and "Cancel Booking" turn
 
   await bookingCard(page, bookingId).getByText('CANCELLED', { exact: true }).waitFor();
   assert.equal(await bookingCard(page, bookingId).getByRole('button', { name: 'Cancel Booking' }).count(), 0);
+  const texts = await textsAbout(target.databaseUrl, customer.phone, bookingId);
+  assert.equal(texts.length, 2, texts.join('\n'));
+  assert.equal(texts[0], confirmed[0]);
+  assert.match(texts[1]!, new RegExp(`  sent +Glintora: booking #${bookingId} \\(${service.name}, ${reg}, .*\\) is cancelled\\. Rs [\\d.]+ has been refunded to you\\.$`));
 });
 
 scenario('"Failure" in the sandbox checkout shows the gateway message and gives the pay button back', async ({ newPhone, target }) => {

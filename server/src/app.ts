@@ -23,6 +23,9 @@ import { serviceRoutes } from './routes/services.ts';
 import { slotRoutes } from './routes/slots.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { Schedule } from './slots/schedule.ts';
+import { chooseSmsProvider } from './sms/choose_provider.ts';
+import { sendQueuedSms } from './sms/outbox.ts';
+import type { SmsProvider } from './sms/provider.ts';
 
 export interface BuildAppOptions {
   config: Config;
@@ -41,6 +44,10 @@ export interface BuildAppOptions {
    * 0 turns off every background task, the reconciliation of open orders included (tests).
    */
   sweepIntervalMs?: number;
+  /** Replaces the SMS provider chosen from the settings (tests). */
+  smsProvider?: SmsProvider;
+  /** How often queued text messages are sent; 0 turns it off. */
+  smsSweepIntervalMs?: number;
 }
 
 const REDACTED = ['req.headers.authorization', 'req.body.password', 'body.password', 'password', 'token'];
@@ -67,6 +74,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     throw error;
   }
   const gateway = options.gateway ?? (await chooseGateway(config, database.db, clock));
+  const sms = options.smsProvider ?? chooseSmsProvider(config, database.db, clock);
+  if (sms.name === 'sandbox' && config.nodeEnv === 'production') {
+    app.log.warn('text messages go to the local SMS sandbox, not to customers: set TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN');
+  }
 
   const ctx: AppContext = {
     config,
@@ -74,6 +85,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dialect: database.dialect,
     schedule: new Schedule(config),
     gateway,
+    sms,
     clock,
     requireUser: async (request) => {
       request.user = await authenticate(database.db, request, clock());
@@ -148,6 +160,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     repeat(app, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>
       reconcileOpenOrders(withLog, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
     );
+  }
+
+  const smsSweepMs = options.smsSweepIntervalMs ?? 2_000;
+  if (smsSweepMs > 0) {
+    // Right after a start too: texts queued before a restart go out at once.
+    repeat(app, 'text message sweep', smsSweepMs, true, () => sendQueuedSms({ ...ctx, log: app.log }).then(() => undefined));
   }
 
   return app;

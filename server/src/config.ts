@@ -12,6 +12,15 @@ export interface RazorpaySettings {
   keySecret: string;
 }
 
+export interface TwilioSettings {
+  accountSid: string;
+  authToken: string;
+  /** Sender: a Twilio number, or the DLT-registered alphanumeric sender id (header) for India. */
+  from: string | undefined;
+  /** A Messaging Service; with it Twilio picks the sender. Used instead of `from` when set. */
+  messagingServiceSid: string | undefined;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -39,6 +48,9 @@ export interface Config {
   reconcileIntervalSeconds: number;
   /** How old an open order must be before it is reconciled, in seconds. */
   reconcileGraceSeconds: number;
+  twilio: TwilioSettings | undefined;
+  smsMaxAttempts: number;
+  smsRetrySeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +120,28 @@ function defaultWebDir(): string | undefined {
   return existsSync(dir) ? dir : undefined;
 }
 
+function twilioSettings(env: Env): TwilioSettings | undefined {
+  const accountSid = optional(env, 'TWILIO_ACCOUNT_SID');
+  const authToken = optional(env, 'TWILIO_AUTH_TOKEN');
+  if ((accountSid === undefined) !== (authToken === undefined)) {
+    throw new ConfigError('TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN must be set together');
+  }
+  if (!accountSid || !authToken) return undefined;
+  if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) throw new ConfigError('TWILIO_ACCOUNT_SID must be "AC" and 32 hexadecimal digits');
+  const from = optional(env, 'TWILIO_FROM');
+  const messagingServiceSid = optional(env, 'TWILIO_MESSAGING_SERVICE_SID');
+  if (!from && !messagingServiceSid) {
+    throw new ConfigError('TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID must be set to send texts through Twilio');
+  }
+  if (from && !/^(\+[1-9]\d{7,14}|[A-Za-z0-9]{1,11})$/.test(from)) {
+    throw new ConfigError(`TWILIO_FROM must be a number in E.164 (+91…) or a sender id of up to 11 letters and digits, got "${from}"`);
+  }
+  if (messagingServiceSid && !/^MG[0-9a-fA-F]{32}$/.test(messagingServiceSid)) {
+    throw new ConfigError('TWILIO_MESSAGING_SERVICE_SID must be "MG" and 32 hexadecimal digits');
+  }
+  return { accountSid, authToken, from, messagingServiceSid };
+}
+
 /** Reads every setting of the server from the environment; see server/README.md. */
 export function loadConfig(env: Env = process.env): Config {
   const keyId = optional(env, 'RAZORPAY_KEY_ID');
@@ -141,6 +175,9 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimitPerIp: integer(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
     reconcileIntervalSeconds: integer(env, 'RECONCILE_INTERVAL_SECONDS', 60, 1, 24 * 60 * 60),
     reconcileGraceSeconds: integer(env, 'RECONCILE_GRACE_SECONDS', 60, 0, 24 * 60 * 60),
+    twilio: twilioSettings(env),
+    smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
+    smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1, 24 * 3600),
   };
 
   if (minutesOfDay(config.closingTime) - minutesOfDay(config.openingTime) < config.slotMinutes) {

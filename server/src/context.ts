@@ -5,6 +5,7 @@ import type { Db, Dialect } from './db/schema.ts';
 import { unauthorized } from './errors.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import type { Schedule } from './slots/schedule.ts';
+import type { SmsProvider } from './sms/provider.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +22,7 @@ export interface AppContext {
   dialect: Dialect;
   schedule: Schedule;
   gateway: PaymentGateway;
+  sms: SmsProvider;
   clock: () => Date;
   /** Pre-handler that refuses a request without a valid bearer token. */
   requireUser: preHandlerAsyncHookHandler;

@@ -4,13 +4,16 @@ import { BookingStatus } from './bookings/statuses.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
 import type { Db } from './db/schema.ts';
+import { listMessages } from './sms/messages.ts';
+import { queueSms } from './sms/outbox.ts';
 
 const USAGE = `Usage: npm run ops -w server -- <command>
 
   list [yyyy-MM-dd]            bookings of a date (default: all upcoming and recent)
   start <bookingId>            CONFIRMED → IN_PROGRESS (the wash has begun)
   complete <bookingId>         CONFIRMED or IN_PROGRESS → COMPLETED
-  set-status <bookingId> <IN_PROGRESS|COMPLETED>`;
+  set-status <bookingId> <IN_PROGRESS|COMPLETED>
+  messages <phone>             text messages to a customer: time, status (queued, sent, failed), text`;
 
 const allowedFrom: Record<string, string[]> = {
   [BookingStatus.InProgress]: [BookingStatus.Confirmed],
@@ -25,13 +28,18 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   if (!from.includes(booking.status)) {
     throw new Error(`booking #${bookingId} is ${booking.status}; only ${from.join(' or ')} can become ${status}`);
   }
-  const result = await db
-    .updateTable('bookings')
-    .set({ status, updated_at: now.toISOString() })
-    .where('id', '=', bookingId)
-    .where('status', '=', booking.status)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) throw new Error(`booking #${bookingId} changed meanwhile; try again`);
+  const changed = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('bookings')
+      .set({ status, updated_at: now.toISOString() })
+      .where('id', '=', bookingId)
+      .where('status', '=', booking.status)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await queueSms(trx, { event: status === BookingStatus.InProgress ? 'IN_PROGRESS' : 'COMPLETED' }, bookingId, now.toISOString());
+    return true;
+  });
+  if (!changed) throw new Error(`booking #${bookingId} changed meanwhile; try again`);
   return `booking #${bookingId}: ${booking.status} → ${status}`;
 }
 
@@ -54,11 +62,12 @@ async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const id = Number(rest[0]);
   const needsId = command === 'start' || command === 'complete' || command === 'set-status';
-  if (!command || command === 'help' || (needsId && !Number.isSafeInteger(id))) {
+  if (!command || command === 'help' || (needsId && !Number.isSafeInteger(id)) || (command === 'messages' && !rest[0])) {
     console.log(USAGE);
     return command ? 1 : 0;
   }
-  const handle = await openDatabase(loadConfig().databaseUrl);
+  const config = loadConfig();
+  const handle = await openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(handle);
     const now = new Date();
@@ -71,6 +80,9 @@ async function main(args: string[]): Promise<number> {
         return 0;
       case 'complete':
         console.log(await setStatus(handle.db, id, BookingStatus.Completed, now));
+        return 0;
+      case 'messages':
+        console.log(await listMessages(handle.db, rest[0]!, config.timeZone));
         return 0;
       case 'set-status':
         console.log(await setStatus(handle.db, id, rest[1] ?? '', now));

@@ -103,7 +103,7 @@ export async function createTestApp(kind: DatabaseKind, options: TestAppOptions 
   const database = await fresh.open();
   const clock = options.clock ?? new TestClock();
   const config = testConfig(options.config);
-  const app = await buildApp({ logger: false, sweepIntervalMs: 0, ...options, config, database, clock: clock.read });
+  const app = await buildApp({ logger: false, sweepIntervalMs: 0, smsSweepIntervalMs: 0, ...options, config, database, clock: clock.read });
   return {
     app,
     clock,

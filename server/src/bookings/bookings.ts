@@ -5,6 +5,7 @@ import type { BookingsTable, Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
+import { queueSms } from '../sms/outbox.ts';
 import type { Slot } from '../slots/schedule.ts';
 import type { BookingRow } from './booking_json.ts';
 import { expireStaleHolds } from './holds.ts';
@@ -208,6 +209,7 @@ async function markCancelled(trx: Transaction<Database>, booking: BookingRow, no
       .where('booking_id', '=', booking.id)
       .where('status', '=', 'CAPTURED')
       .execute();
+    await queueSms(trx, { event: 'CANCELLED', amountPaise: booking.total_paise, refunded: false }, booking.id, now.toISOString());
   }
   return true;
 }

@@ -121,6 +121,37 @@ export interface SandboxPaymentsTable {
   created_at: string;
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  event_key: string;
+  event: string;
+  booking_id: number | null;
+  /** E.164 ("+919876543210"); the number as stored when it cannot be written so. */
+  phone_number: string;
+  body: string;
+  /** QUEUED (waiting or between retries), SENT or FAILED. */
+  status: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** The sweep that is sending it, until claimed_until; a claim that ran out is taken over. */
+  claimed_by: string | null;
+  claimed_until: string | null;
+  provider: string | null;
+  provider_message_id: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+  sent_at: string | null;
+}
+
+export interface SandboxSmsTable {
+  id: string;
+  outbox_id: number | null;
+  to_number: string;
+  body: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -133,6 +164,8 @@ export interface Database {
   app_settings: AppSettingsTable;
   sandbox_orders: SandboxOrdersTable;
   sandbox_payments: SandboxPaymentsTable;
+  sms_outbox: SmsOutboxTable;
+  sandbox_sms: SandboxSmsTable;
 }
 
 export type Db = Kysely<Database>;

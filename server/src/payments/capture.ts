@@ -3,6 +3,7 @@ import { BookingStatus, PaymentStatus } from '../bookings/statuses.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { BookingsTable, Database, PaymentOrdersTable } from '../db/schema.ts';
+import { queueSms } from '../sms/outbox.ts';
 import { settlePendingRefunds, type RefundLog } from './refunds.ts';
 
 /** A payment the gateway reports as captured. Amount and currency when the report carries them. */
@@ -72,6 +73,7 @@ async function confirmBooking(trx: Trx, order: OrderRow, at: string): Promise<bo
     .executeTakeFirst();
   if (result.numUpdatedRows !== 1n) return false;
   await trx.updateTable('payment_orders').set({ status: 'PAID' }).where('id', '=', order.id).execute();
+  await queueSms(trx, { event: 'CONFIRMED', amountPaise: order.amount_paise }, order.booking_id, at);
   return true;
 }
 

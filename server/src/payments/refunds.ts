@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { PaymentStatus } from '../bookings/statuses.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
+import { queueRefundSms } from '../sms/outbox.ts';
 
 export interface RefundLog {
   warn(details: object, message: string): void;
@@ -41,12 +42,13 @@ export async function settlePendingRefunds(
  */
 export async function markRefunded(trx: Transaction<Database>, payment: Selectable<PaymentsTable>, refundId: string, now: Date): Promise<void> {
   const at = now.toISOString();
-  await trx
+  const marked = await trx
     .updateTable('payments')
     .set({ status: 'REFUNDED', refund_id: refundId, updated_at: at })
     .where('id', '=', payment.id)
     .where('status', '=', 'REFUND_PENDING')
-    .execute();
+    .executeTakeFirst();
+  if (marked.numUpdatedRows === 1n) await queueRefundSms(trx, payment.booking_id, payment.id, payment.amount_paise, at);
   await trx
     .updateTable('bookings')
     .set({ payment_status: PaymentStatus.Refunded, updated_at: at })

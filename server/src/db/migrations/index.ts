@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../schema.ts';
 import { initial } from './001_initial.ts';
 import { openOrdersIndex } from './003_open_orders_index.ts';
+import { smsOutbox } from './004_sms_outbox.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '003_open_orders_index': openOrdersIndex,
+    '004_sms_outbox': smsOutbox(dialect),
   };
 }

@@ -1,0 +1,31 @@
+import type { Db } from '../db/schema.ts';
+import { dateInZone } from '../slots/zoned_time.ts';
+import { toE164 } from './phone_numbers.ts';
+
+function localTime(iso: string, timeZone: string): string {
+  const at = new Date(iso);
+  const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
+  return `${dateInZone(at, timeZone)} ${time}`;
+}
+
+/**
+ * The texts to one customer's number, oldest first, one line each: when it was queued (in the
+ * business's time zone), its status, the text; a failure or a pending retry says why.
+ */
+export async function listMessages(db: Db, phone: string, timeZone: string): Promise<string> {
+  const number = toE164(phone) ?? phone.trim();
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select(['created_at', 'status', 'body', 'attempts', 'last_error'])
+    .where('phone_number', '=', number)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  if (rows.length === 0) return `no text messages to ${number}`;
+  return rows
+    .map((r) => {
+      const why = r.last_error ? `  [${r.status === 'FAILED' ? 'failed' : 'retrying'} after ${r.attempts} attempt${r.attempts === 1 ? '' : 's'}: ${r.last_error}]` : '';
+      return `${localTime(r.created_at, timeZone)}  ${r.status.toLowerCase().padEnd(6)}  ${r.body}${why}`;
+    })
+    .join('\n');
+}

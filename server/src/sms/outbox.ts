@@ -1,0 +1,163 @@
+import { randomUUID } from 'node:crypto';
+import type { ExpressionBuilder, Updateable } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database, Db, SmsOutboxTable } from '../db/schema.ts';
+import { isE164, toE164 } from './phone_numbers.ts';
+import { SmsSendError, type SmsProvider } from './provider.ts';
+import { smsText, type SmsDetails } from './texts.ts';
+
+// Texts to customers are written to the outbox inside the transaction of the change they tell
+// of, so a change that rolls back leaves no text and a change that commits always has one. The
+// sweep sends them: it claims due rows for a while (a lease), sends, and marks each sent, retried
+// later or failed. A claim is one UPDATE that only takes rows nobody holds, so several processes
+// sweeping one database never send the same row; a claim left by a process that stopped runs out
+// and the row is taken over.
+
+export const SmsStatus = { Queued: 'QUEUED', Sent: 'SENT', Failed: 'FAILED' } as const;
+
+const MAX_RETRY_DELAY_MS = 60 * 60_000;
+const ERROR_TEXT_LIMIT = 500;
+
+async function bookingForText(db: Db, bookingId: number) {
+  return db
+    .selectFrom('bookings')
+    .innerJoin('users', 'users.id', 'bookings.user_id')
+    .select([
+      'bookings.id',
+      'bookings.service_name',
+      'bookings.vehicle_registration_no',
+      'bookings.vehicle_type',
+      'bookings.slot_date',
+      'bookings.slot_start_time',
+      'users.phone_number',
+    ])
+    .where('bookings.id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Queues the text of an event of a booking, within `db` (the caller's transaction). `eventKey`
+ * names the event: a second write of the same event adds nothing.
+ */
+export async function queueSms(db: Db, details: SmsDetails, bookingId: number, now: string, eventKey = `${details.event.toLowerCase()}:${bookingId}`): Promise<void> {
+  const booking = await bookingForText(db, bookingId);
+  await db
+    .insertInto('sms_outbox')
+    .values({
+      event_key: eventKey,
+      event: details.event,
+      booking_id: bookingId,
+      phone_number: toE164(booking.phone_number) ?? booking.phone_number,
+      body: smsText(details, booking),
+      status: SmsStatus.Queued,
+      next_attempt_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('event_key').doNothing())
+    .execute();
+}
+
+/**
+ * Queues the text of a completed refund of a payment. When the booking's cancellation text has
+ * not gone out yet (the usual case: the refund is asked for right after cancelling), that text
+ * says the money is back instead, so the customer gets one text rather than two.
+ */
+export async function queueRefundSms(db: Db, bookingId: number, paymentRowId: number, amountPaise: number, now: string): Promise<void> {
+  const booking = await bookingForText(db, bookingId);
+  const folded = await db
+    .updateTable('sms_outbox')
+    .set({ body: smsText({ event: 'CANCELLED', amountPaise, refunded: true }, booking), updated_at: now })
+    .where('event_key', '=', `cancelled:${bookingId}`)
+    .where('status', '=', SmsStatus.Queued)
+    .where('claimed_by', 'is', null)
+    .executeTakeFirst();
+  if (folded.numUpdatedRows === 1n) return;
+  await queueSms(db, { event: 'REFUNDED', amountPaise }, bookingId, now, `refunded:${paymentRowId}`);
+}
+
+export interface SmsLog {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+export interface SmsSweepContext {
+  db: Db;
+  sms: SmsProvider;
+  clock: () => Date;
+  config: Pick<Config, 'smsMaxAttempts' | 'smsRetrySeconds'>;
+  log: SmsLog;
+}
+
+export interface SweepOptions {
+  /** Rows claimed at once. */
+  batch?: number;
+  /** How long a claim holds; longer than a send can take (the SDK gives up after 15 s). */
+  leaseMs?: number;
+}
+
+/** Claims the due texts, sends them and records how each went. */
+export async function sendQueuedSms(ctx: SmsSweepContext, options: SweepOptions = {}): Promise<{ sent: number; retrying: number; failed: number }> {
+  const { batch = 50, leaseMs = 60_000 } = options;
+  const { db } = ctx;
+  const token = randomUUID();
+  const now = ctx.clock();
+  const nowIso = now.toISOString();
+  const unclaimedAndDue = (eb: ExpressionBuilder<Database, 'sms_outbox'>) =>
+    eb.and([
+      eb('status', '=', SmsStatus.Queued),
+      eb('next_attempt_at', '<=', nowIso),
+      eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', nowIso)]),
+    ]);
+
+  // The conditions are repeated on the UPDATE itself: on PostgreSQL a row that another sweep
+  // claimed meanwhile is checked again once that sweep's lock is released, and no longer matches.
+  const claimed = await db
+    .updateTable('sms_outbox')
+    .set((eb) => ({
+      claimed_by: token,
+      claimed_until: new Date(now.getTime() + leaseMs).toISOString(),
+      attempts: eb('attempts', '+', 1),
+      updated_at: nowIso,
+    }))
+    .where('id', 'in', db.selectFrom('sms_outbox').select('id').where(unclaimedAndDue).orderBy('id').limit(batch))
+    .where(unclaimedAndDue)
+    .returningAll()
+    .execute();
+
+  /** Records how a claimed row went and lets go of it, unless its claim ran out and another took it. */
+  const finish = (id: number, values: Updateable<SmsOutboxTable>) =>
+    db
+      .updateTable('sms_outbox')
+      .set({ ...values, provider: ctx.sms.name, claimed_by: null, claimed_until: null, updated_at: ctx.clock().toISOString() })
+      .where('id', '=', id)
+      .where('claimed_by', '=', token)
+      .execute();
+
+  const tally = { sent: 0, retrying: 0, failed: 0 };
+  for (const row of claimed) {
+    let messageId: string;
+    try {
+      if (!isE164(row.phone_number)) throw new SmsSendError(`"${row.phone_number}" is not a mobile number`, true);
+      messageId = await ctx.sms.send({ outboxId: row.id, to: row.phone_number, body: row.body });
+    } catch (error) {
+      const message = (error instanceof Error ? error.message : String(error)).slice(0, ERROR_TEXT_LIMIT);
+      const permanent = error instanceof SmsSendError && error.permanent;
+      const details = { outboxId: row.id, bookingId: row.booking_id, event: row.event, attempt: row.attempts, error: message };
+      if (permanent || row.attempts >= ctx.config.smsMaxAttempts) {
+        await finish(row.id, { status: SmsStatus.Failed, last_error: message });
+        ctx.log.error(details, 'text message failed, giving up');
+        tally.failed++;
+      } else {
+        const delay = Math.min(MAX_RETRY_DELAY_MS, ctx.config.smsRetrySeconds * 1000 * 2 ** (row.attempts - 1));
+        await finish(row.id, { next_attempt_at: new Date(ctx.clock().getTime() + delay).toISOString(), last_error: message });
+        ctx.log.warn({ ...details, retryInSeconds: delay / 1000 }, 'text message not sent, will retry');
+        tally.retrying++;
+      }
+      continue;
+    }
+    await finish(row.id, { status: SmsStatus.Sent, provider_message_id: messageId, sent_at: ctx.clock().toISOString(), last_error: null });
+    tally.sent++;
+  }
+  return tally;
+}
