@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', 'data/**'] },
+  { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', 'data/**', 'bench/fixtures/blank-app/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
@@ -14,5 +14,11 @@ export default tseslint.config(
       // A name starting with an underscore marks a value that is left unused on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Metro reads its config as CommonJS.
+    files: ['bench/fixtures/*.config.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

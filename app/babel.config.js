@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const test = api.env('test');
+  api.cache.using(() => test);
+  return {
+    presets: ['babel-preset-expo'],
+    // Jest runs the app as CommonJS without dynamic imports; pages loaded on demand load at once there.
+    plugins: test ? ['dynamic-import-node'] : [],
+  };
 };

@@ -1,22 +1,32 @@
-import React, { useEffect, type ReactElement, type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CheckoutHost } from './platform/checkout';
+import { lazyView } from './platform/lazy_view';
 import { PageStack, param, type PageTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
+import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
 import { StateRegistry, StateRoot, useRead, useWatch } from './platform/state';
 import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
-import { BookingConfirmationScreen } from './screens/booking_confirmation_screen';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { PaymentScreen } from './screens/payment_screen';
 import { useNavigator, type Pages } from './screens/routes';
-import { SlotBookingScreen } from './screens/slot_booking_screen';
 import { appTheme } from './theme';
+import { PaperIcon } from './widgets/paper_icons';
+
+// The signed-in pages load when first shown: the sign-in page carries only what it draws.
+const HomeScreen = lazyView(() => import('./screens/home_screen').then((m) => m.HomeScreen));
+const SlotBookingScreen = lazyView(() => import('./screens/slot_booking_screen').then((m) => m.SlotBookingScreen));
+const PaymentScreen = lazyView(() => import('./screens/payment_screen').then((m) => m.PaymentScreen));
+const BookingConfirmationScreen = lazyView(() => import('./screens/booking_confirmation_screen').then((m) => m.BookingConfirmationScreen));
+
+const PAPER_SETTINGS = { icon: PaperIcon };
+
+keepSplashScreen();
 
 export const APP_TITLE = 'Glintora';
 
@@ -76,7 +86,7 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
   return (
     <StateRoot types={STATE_HOLDERS} registry={registry}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
@@ -89,10 +99,34 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
   );
 }
 
-/** The session gate: the sign-in page while nobody is signed in, the home shell otherwise. */
+/**
+ * The session gate: the sign-in page while nobody is signed in, the home shell otherwise. Until
+ * the saved session has been read, the page is there but not shown (and the launch screen stays
+ * up on a phone), so a returning customer never sees the sign-in form flash by.
+ */
 export function AuthWrapper() {
   const auth = useWatch(AuthProvider);
-  return auth.isAuthenticated ? <HomeScreen /> : <LoginScreen />;
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void auth.restored.then(() => {
+      hideSplashScreen();
+      if (live) setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+  useEffect(() => {
+    // Fetched while the sign-in request is under way.
+    if (auth.isLoading || auth.isAuthenticated) HomeScreen.preload();
+  }, [auth.isLoading, auth.isAuthenticated]);
+
+  return (
+    <View style={{ flex: 1, opacity: restored ? 1 : 0 }}>
+      {auth.isAuthenticated ? <HomeScreen /> : <LoginScreen />}
+    </View>
+  );
 }
 
 /**

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authenticate } from './auth/tokens.ts';
 import { expireStaleHolds } from './bookings/holds.ts';
@@ -26,6 +25,7 @@ import { Schedule } from './slots/schedule.ts';
 import { chooseSmsProvider } from './sms/choose_provider.ts';
 import { sendQueuedSms } from './sms/outbox.ts';
 import type { SmsProvider } from './sms/provider.ts';
+import { compressAnswers, REVALIDATE, serveWebApp } from './web_files.ts';
 
 export interface BuildAppOptions {
   config: Config;
@@ -122,6 +122,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     });
   }
   await app.register(rateLimit, { global: false });
+  await compressAnswers(app);
 
   await app.register(
     async (api) => {
@@ -138,11 +139,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   const webDir = options.webDir;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (webDir) await serveWebApp(app, webDir);
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
     if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html').sendFile('index.html');
+      return reply.type('text/html').header('cache-control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).send({ message: 'There is nothing at this address.' });
   });

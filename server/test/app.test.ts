@@ -3,11 +3,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { call, createTestApp, databaseKinds, signUp, testConfig, type TestApp } from './helpers.ts';
+import { addVehicle, call, createTestApp, databaseKinds, signUp, testConfig, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`the HTTP surface (${kind})`, () => {
@@ -112,6 +113,48 @@ describe('web app and CORS', () => {
       const api = await t.app.inject({ url: '/api/unknown' });
       assert.equal(api.statusCode, 404);
       assert.equal(typeof JSON.parse(api.body).message, 'string');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('hashed files are cached for good and sent precompressed; index.html is revalidated', async () => {
+    const script = 'globalThis.loaded = true;'.repeat(100);
+    const hashed = `index-${'0123456789abcdef'.repeat(2)}.js`;
+    await writeFile(path.join(webDir, hashed), script);
+    await writeFile(path.join(webDir, `${hashed}.br`), brotliCompressSync(script));
+    await writeFile(path.join(webDir, `${hashed}.gz`), gzipSync(script));
+    const t = await createTestApp('sqlite', { webDir });
+    try {
+      const cases = [
+        { encoding: 'br, gzip', sent: 'br', decode: brotliDecompressSync },
+        { encoding: 'gzip', sent: 'gzip', decode: gunzipSync },
+        { encoding: 'identity', sent: undefined, decode: (b: Buffer) => b },
+      ];
+      for (const { encoding, sent, decode } of cases) {
+        const res = await t.app.inject({ url: `/${hashed}`, headers: { 'accept-encoding': encoding } });
+        assert.equal(res.headers['content-encoding'], sent, encoding);
+        assert.equal(decode(res.rawPayload).toString(), script, encoding);
+        assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.match(String(res.headers['content-type']), /javascript/);
+      }
+      for (const url of ['/', '/index.html', '/bookings/history', '/app.js']) {
+        assert.equal((await t.app.inject({ url })).headers['cache-control'], 'no-cache', url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('API answers are compressed when the client accepts it', async () => {
+    const t = await createTestApp('sqlite');
+    try {
+      const user = await signUp(t.app);
+      for (let i = 0; i < 20; i++) await addVehicle(t.app, user.token, 'CAR', `KA01AB${1000 + i}`);
+      const res = await t.app.inject({ url: '/api/vehicles', headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'gzip' } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], 'gzip');
+      assert.equal(JSON.parse(gunzipSync(res.rawPayload).toString()).length, 20);
     } finally {
       await t.close();
     }

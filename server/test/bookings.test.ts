@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import {
@@ -130,6 +131,39 @@ for (const kind of databaseKinds) {
       } finally {
         await t2.close();
       }
+    });
+
+    test('reading after a hold ran out shows it expired and its bay free, and writes nothing', async () => {
+      const t2 = await createTestApp(kind, { config: { washBays: 1, holdMinutes: 10 } });
+      try {
+        const slot = slotId('2026-03-11', 3);
+        const c = await bookedCustomer(t2.app, { slot });
+        const stored = () => t2.database.db.selectFrom('bookings').selectAll().where('id', '=', c.booking.id).executeTakeFirstOrThrow();
+        const before = await stored();
+        const freeSlots = async () => (await call(t2.app, 'GET', '/slots/available?date=2026-03-11', { token: c.token })).body.map((s: { id: number }) => s.id);
+        assert.ok(!(await freeSlots()).includes(slot));
+        t2.clock.advanceMinutes(10);
+        const [mine] = (await call(t2.app, 'GET', '/bookings/my', { token: c.token })).body;
+        assert.deepEqual([mine.status, mine.paymentStatus], ['EXPIRED', 'UNPAID']);
+        assert.ok((await freeSlots()).includes(slot));
+        assert.deepEqual(await stored(), before);
+      } finally {
+        await t2.close();
+      }
+    });
+
+    test('my bookings: a change written by another process shows on the next read, in every encoding', async () => {
+      const c = await bookedCustomer(t.app, { slot: slotId('2026-03-12', 2) });
+      const read = async (encoding: string) => {
+        const res = await t.app.inject({ url: '/api/bookings/my', headers: { authorization: `Bearer ${c.token}`, 'accept-encoding': encoding } });
+        assert.equal(res.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
+        const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+        return JSON.parse(body.toString()).map((b: { status: string }) => b.status);
+      };
+      for (const encoding of ['identity', 'gzip', 'br']) assert.deepEqual(await read(encoding), ['PENDING_PAYMENT']);
+      // As the operator command or another server process would, straight in the database.
+      await t.database.db.updateTable('bookings').set({ status: 'COMPLETED', payment_status: 'PAID' }).where('id', '=', c.booking.id).execute();
+      for (const encoding of ['br', 'identity', 'gzip']) assert.deepEqual(await read(encoding), ['COMPLETED']);
     });
 
     test('a booking on a bay past WASH_BAYS, left from a larger setting, still counts against the slot', async () => {

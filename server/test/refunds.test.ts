@@ -197,7 +197,7 @@ for (const kind of databaseKinds) {
   });
 }
 
-describe('Razorpay refunds', () => {
+describe('Razorpay through its SDK', () => {
   // The SDK's side as Razorpay answers it; the network is never used.
   const gatewayWith = (client: object) => {
     const gateway = new RazorpayGateway({ keyId: 'rzp_test_Refunds0000000', keySecret: 'secret' } satisfies NonNullable<Config['razorpay']>);
@@ -224,5 +224,24 @@ describe('Razorpay refunds', () => {
       },
     });
     await assert.rejects(refused.refund('pay_1', 14950), (error: unknown) => (error as typeof alreadyRefunded).statusCode === 400);
+  });
+
+  test('an order’s payments come back with their amount, currency and whether they hold money', async () => {
+    const gateway = gatewayWith({
+      orders: {
+        fetchPayments: async () => ({
+          items: [
+            { id: 'pay_A', amount: 14950, currency: 'INR', status: 'captured' },
+            { id: 'pay_B', amount: '14950', currency: 'INR', status: 'failed' },
+            { id: 'pay_C', amount: 14950, currency: 'INR', status: 'refunded' },
+          ],
+        }),
+      },
+    });
+    assert.deepEqual(await gateway.orderPayments('order_1'), [
+      { id: 'pay_A', orderId: 'order_1', amount: 14950, currency: 'INR', status: 'captured' },
+      { id: 'pay_B', orderId: 'order_1', amount: 14950, currency: 'INR', status: 'other' },
+      { id: 'pay_C', orderId: 'order_1', amount: 14950, currency: 'INR', status: 'refunded' },
+    ]);
   });
 });

@@ -10,6 +10,8 @@ import { secureBackend } from './secure_backend';
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   getInt(key: string): Promise<number | null>;
+  /** Several keys read at once; each is then taken as getString or getInt would return it. */
+  getMany(keys: string[]): Promise<StoredValues>;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   /** Removes every key of the app's store. */
@@ -24,6 +26,31 @@ export class StoredTypeError extends Error {
 }
 
 const PREFIX = 'glintora:';
+
+function asString(key: string, raw: string | null): string | null {
+  if (raw === null) return null;
+  if (!raw.startsWith('s:')) throw new StoredTypeError(key, 'a text');
+  return raw.slice(2);
+}
+
+function asInt(key: string, raw: string | null): number | null {
+  if (raw === null) return null;
+  if (!raw.startsWith('i:') || !/^-?\d+$/.test(raw.slice(2))) throw new StoredTypeError(key, 'an integer');
+  return Number(raw.slice(2));
+}
+
+/** Values read together by `getMany`, checked for their type as each is taken. */
+export class StoredValues {
+  constructor(private readonly raw: Map<string, string | null>) {}
+
+  string(key: string): string | null {
+    return asString(key, this.raw.get(key) ?? null);
+  }
+
+  int(key: string): number | null {
+    return asInt(key, this.raw.get(key) ?? null);
+  }
+}
 
 /** Values are kept tagged with their type: "s:" for a text, "i:" for an integer. */
 export class TaggedStore implements KeyValueStore {
@@ -41,17 +68,27 @@ export class TaggedStore implements KeyValueStore {
   }
 
   async getString(key: string): Promise<string | null> {
-    const raw = await this.read(key);
-    if (raw === null) return null;
-    if (!raw.startsWith('s:')) throw new StoredTypeError(key, 'a text');
-    return raw.slice(2);
+    return asString(key, await this.read(key));
   }
 
   async getInt(key: string): Promise<number | null> {
-    const raw = await this.read(key);
-    if (raw === null) return null;
-    if (!raw.startsWith('i:') || !/^-?\d+$/.test(raw.slice(2))) throw new StoredTypeError(key, 'an integer');
-    return Number(raw.slice(2));
+    return asInt(key, await this.read(key));
+  }
+
+  async getMany(keys: string[]): Promise<StoredValues> {
+    const byBackend = new Map<RawBackend, string[]>();
+    for (const key of keys) {
+      const backend = this.backendFor(key);
+      byBackend.set(backend, [...(byBackend.get(backend) ?? []), key]);
+    }
+    const raw = new Map<string, string | null>();
+    await Promise.all(
+      [...byBackend].map(async ([backend, group]) => {
+        const values = backend.getItems ? await backend.getItems(group) : await Promise.all(group.map((key) => backend.getItem(key)));
+        group.forEach((key, i) => raw.set(key, values[i] ?? null));
+      }),
+    );
+    return new StoredValues(raw);
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -73,6 +110,10 @@ export class TaggedStore implements KeyValueStore {
 export const asyncStorageBackend: RawBackend = {
   getItem: (key) => AsyncStorage.getItem(PREFIX + key),
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
+  async getItems(keys) {
+    const found = new Map(await AsyncStorage.multiGet(keys.map((key) => PREFIX + key)));
+    return keys.map((key) => found.get(PREFIX + key) ?? null);
+  },
   async clear() {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     if (keys.length > 0) await AsyncStorage.multiRemove(keys);

@@ -1,6 +1,8 @@
 /** The raw text storage underneath the key-value store. */
 export interface RawBackend {
   getItem(key: string): Promise<string | null>;
+  /** Several keys in one read, where the storage has such a read. */
+  getItems?(keys: string[]): Promise<(string | null)[]>;
   setItem(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
 }

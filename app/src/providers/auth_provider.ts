@@ -86,12 +86,14 @@ export class AuthProvider extends ChangeNotifier {
   async _loadSavedAuth(): Promise<void> {
     try {
       const store = await getKeyValueStore();
-      const token = await store.getString('auth_token');
+      // One read for the whole session, so the gate knows at once.
+      const saved = await store.getMany(['auth_token', 'user_id', 'user_name', 'phone_number', 'user_role']);
+      const token = saved.string('auth_token');
       if (token === null) return;
-      const userId = (await store.getInt('user_id')) ?? 0;
-      const name = (await store.getString('user_name')) ?? '';
-      const phoneNumber = (await store.getString('phone_number')) ?? '';
-      const role = (await store.getString('user_role')) ?? 'CUSTOMER';
+      const userId = saved.int('user_id') ?? 0;
+      const name = saved.string('user_name') ?? '';
+      const phoneNumber = saved.string('phone_number') ?? '';
+      const role = saved.string('user_role') ?? 'CUSTOMER';
       this._user = new UserModel(userId, name, phoneNumber, role, token);
       this.notifyListeners();
     } catch {

@@ -5,12 +5,12 @@ import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-pa
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacePresses } from '../platform/focus';
+import { lazyView } from '../platform/lazy_view';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { BookingHistoryScreen } from './booking_history_screen';
 import { ServiceSelectionScreen } from './service_selection_screen';
 import { VehicleScreen } from './vehicle_screen';
 
@@ -26,6 +26,9 @@ const DESTINATIONS: Destination[] = [
   { key: 'history', title: 'History', icon: 'history' },
   { key: 'vehicles', title: 'Vehicles', icon: 'directions_car' },
 ];
+
+// History loads when first opened.
+const BookingHistoryScreen = lazyView(() => import('./booking_history_screen').then((m) => m.BookingHistoryScreen));
 
 const SERVICE_SELECTION = <ServiceSelectionScreen />;
 const BOOKING_HISTORY = <BookingHistoryScreen />;

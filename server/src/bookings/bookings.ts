@@ -5,10 +5,10 @@ import type { BookingsTable, Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
+import { firstSlotId, type Slot } from '../slots/schedule.ts';
 import { queueSms } from '../sms/outbox.ts';
-import type { Slot } from '../slots/schedule.ts';
 import type { BookingRow } from './booking_json.ts';
-import { expireStaleHolds } from './holds.ts';
+import { asOf, expireStaleHolds } from './holds.ts';
 import { BookingStatus, PaymentStatus } from './statuses.ts';
 
 export interface NewBooking {
@@ -30,23 +30,30 @@ export async function findOwnBooking(ctx: AppContext, userId: number, bookingId:
   return row;
 }
 
-export async function listOwnBookings(ctx: AppContext, userId: number): Promise<BookingRow[]> {
-  await expireStaleHolds(ctx.db, ctx.clock());
-  return ctx.db
+/** The customer's bookings, newest first. Read only: holds that ran out read as expired. */
+export async function listOwnBookings(ctx: AppContext, userId: number, now = ctx.clock()): Promise<BookingRow[]> {
+  const rows = await ctx.db
     .selectFrom('bookings')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+  return rows.map((row) => asOf(row, now));
 }
 
-/** How many bays of each slot of `date` are taken (paid, or held and not yet run out). */
+/**
+ * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
+ * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
+ * of that date, not every booking ever made.
+ */
 export async function takenBays(ctx: AppContext, date: string, now: Date): Promise<Map<number, number>> {
+  const first = firstSlotId(date);
   const rows = await ctx.db
     .selectFrom('bookings')
     .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
-    .where('slot_date', '=', date)
+    .where('slot_id', '>=', first)
+    .where('slot_id', '<', first + 100)
     .where('bay_no', 'is not', null)
     .where((eb) =>
       eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', now.toISOString())]),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import type { BookingRow } from './booking_json.ts';
 import { BookingStatus, PaymentStatus } from './statuses.ts';
 
 /**
@@ -14,4 +15,28 @@ export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
     .where((eb) => eb.or([eb('hold_expires_at', '<=', now.toISOString()), eb('slot_starts_at', '<=', now.toISOString())]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/** Whether the booking is an unpaid hold that has run out at `now`. */
+function holdRanOut(row: BookingRow, now: Date): boolean {
+  return (
+    row.status === BookingStatus.PendingPayment &&
+    row.payment_status === PaymentStatus.Pending &&
+    row.hold_expires_at !== null &&
+    row.hold_expires_at <= now.toISOString()
+  );
+}
+
+/** When the booking will read differently with no write at all (its hold runs out), if ever. */
+export function readsDifferentlyFrom(row: BookingRow): string | null {
+  return row.status === BookingStatus.PendingPayment && row.payment_status === PaymentStatus.Pending ? row.hold_expires_at : null;
+}
+
+/**
+ * A booking as it reads at `now`: an unpaid hold that has run out reads as expired, as
+ * `expireStaleHolds` will write it, so a read need not write first.
+ */
+export function asOf(row: BookingRow, now: Date): BookingRow {
+  if (!holdRanOut(row, now)) return row;
+  return { ...row, status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() };
 }

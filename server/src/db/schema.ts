@@ -121,6 +121,12 @@ export interface SandboxPaymentsTable {
   created_at: string;
 }
 
+/** Raised by the database on every change to one of the customer's bookings. */
+export interface BookingRevisionsTable {
+  user_id: number;
+  revision: number;
+}
+
 export interface SmsOutboxTable {
   id: Generated<number>;
   event_key: string;
@@ -158,6 +164,7 @@ export interface Database {
   vehicles: VehiclesTable;
   services: ServicesTable;
   bookings: BookingsTable;
+  booking_revisions: BookingRevisionsTable;
   payment_orders: PaymentOrdersTable;
   payments: PaymentsTable;
   webhook_events: WebhookEventsTable;

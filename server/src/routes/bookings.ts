@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { bookingJson } from '../bookings/booking_json.ts';
+import { BookingListCache, bookingRevision, chooseEncoding } from '../bookings/booking_list_cache.ts';
 import { cancelBooking, createBooking, listOwnBookings } from '../bookings/bookings.ts';
 import { signedInUser, type AppContext } from '../context.ts';
 import { BookingJson, Id, IdParams } from './schemas.ts';
@@ -23,10 +24,26 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  // The list is sent again as saved while the customer's bookings are unchanged (see the cache).
+  const saved = new BookingListCache();
   app.get(
     '/bookings/my',
     { preHandler: ctx.requireUser, schema: { response: { 200: Type.Array(BookingJson) } } },
-    async (request) => (await listOwnBookings(ctx, signedInUser(request).id)).map(bookingJson),
+    async (request, reply) => {
+      const userId = signedInUser(request).id;
+      const now = ctx.clock();
+      // The revision is read before the rows: a change in between only makes the next read refresh.
+      const revision = await bookingRevision(ctx.db, userId);
+      let list = saved.get(userId, revision, now);
+      if (!list) {
+        const rows = await listOwnBookings(ctx, userId, now);
+        list = saved.save(userId, revision, rows, String(reply.serialize(rows.map(bookingJson))));
+      }
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.send(list.as(encoding));
+    },
   );
 
   app.post<{ Params: Static<typeof IdParams> }>(

@@ -17,6 +17,11 @@ function clock(minutes: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
 }
 
+/** The id of a date's first slot; the date's slots are the ids from it up to the next 100. */
+export function firstSlotId(date: string): number {
+  return Number(date.replaceAll('-', '')) * 100;
+}
+
 /** The wash slots of the business day: fixed-length slots from opening until closing. */
 export class Schedule {
   readonly slotsPerDay: number;
@@ -41,7 +46,7 @@ export class Schedule {
   slot(date: string, index: number): Slot {
     const start = this.opening + index * this.settings.slotMinutes;
     return {
-      id: Number(date.replaceAll('-', '')) * 100 + index,
+      id: firstSlotId(date) + index,
       date,
       index,
       startTime: clock(start),

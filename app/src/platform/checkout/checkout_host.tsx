@@ -3,7 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { CheckoutErrorCode, paymentError, type CheckoutOptions, type CheckoutOutcome } from './checkout';
 import { setSandboxPresenter } from './sandbox_checkout';
-import { SandboxSheet } from './sandbox_sheet';
+import { lazyView } from '../lazy_view';
+
+// The sheet loads with the first payment.
+const SandboxSheet = lazyView(() => import('./sandbox_sheet').then((m) => m.SandboxSheet));
 
 interface Opening {
   id: number;

@@ -3,6 +3,7 @@ import type { Dialect } from '../schema.ts';
 import { initial } from './001_initial.ts';
 import { openOrdersIndex } from './003_open_orders_index.ts';
 import { smsOutbox } from './004_sms_outbox.ts';
+import { bookingRevisions } from './005_booking_revisions.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '001_initial': initial(dialect),
     '003_open_orders_index': openOrdersIndex,
     '004_sms_outbox': smsOutbox(dialect),
+    '005_booking_revisions': bookingRevisions(dialect),
   };
 }

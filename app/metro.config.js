@@ -1,0 +1,34 @@
+// Metro for the app: Expo's defaults, with two things kept out of the bundle.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper draws its own icons through the icon setting of PaperProvider (src/main.tsx), so its
+// default icon set, whose glyph map alone is larger than most pages, is never used.
+const PAPER_DEFAULT_ICONS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+// Paper, React Navigation and the date picker each ask for their own major version of the colour
+// packages; the calls they make are the same in all of them, so one copy serves the three.
+const COLOUR_PACKAGES = new Set(['color', 'color-convert', 'color-name', 'color-string']);
+const INSIDE_COLOUR_PACKAGE = /[\\/]node_modules[\\/]color(-[a-z]+)?[\\/]/;
+const appEntry = path.join(__dirname, 'index.ts');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  const from = context.originModulePath;
+  if (PAPER_DEFAULT_ICONS.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(from)) {
+    return { type: 'empty' };
+  }
+  if (COLOUR_PACKAGES.has(moduleName) && !INSIDE_COLOUR_PACKAGE.test(from)) {
+    return resolve({ ...context, originModulePath: appEntry }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;

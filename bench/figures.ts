@@ -1,0 +1,41 @@
+// The figures a benchmark run prints: each a ratio of two measurements taken in the same run, with
+// the goal it is held to, so a noisy shared machine moves both sides alike.
+
+export interface Figure {
+  name: string;
+  ratio: number;
+  /** "max": the ratio must stay at or below the goal; "min": at or above. */
+  goal: { kind: 'max' | 'min'; value: number };
+  detail: string;
+}
+
+const figures: Figure[] = [];
+
+export function figure(name: string, ratio: number, goal: Figure['goal'], detail: string): void {
+  const entry = { name, ratio, goal, detail };
+  figures.push(entry);
+  console.log(line(entry));
+}
+
+export function met(f: Figure): boolean {
+  return f.goal.kind === 'max' ? f.ratio <= f.goal.value : f.ratio >= f.goal.value;
+}
+
+function line(f: Figure): string {
+  const goal = `${f.goal.kind === 'max' ? '≤' : '≥'} ${f.goal.value}×`;
+  return `${met(f) ? 'met ' : 'MISS'}  ${f.name.padEnd(58)} ${`${f.ratio.toFixed(f.ratio < 0.1 ? 3 : 2)}×`.padStart(8)}  goal ${goal.padEnd(7)}  ${f.detail}`;
+}
+
+export function summary(): Figure[] {
+  console.log('\nAll figures:');
+  for (const f of figures) console.log(line(f));
+  return figures;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
