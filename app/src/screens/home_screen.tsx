@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacePresses } from '../platform/focus';
 import { lazyView } from '../platform/lazy_view';
+import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
@@ -66,35 +67,37 @@ export function HomeScreen() {
         {tabs[_currentIndex]}
       </View>
 
-      <View role="navigation">
-      <BottomNavigation.Bar
-        navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
-        onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
-        renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
-        renderLabel={({ route }) => (
-          // Both of the bar's cross-faded label layers take the style of the destination's state.
-          <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
-            {route.title}
-          </Text>
-        )}
-        getAccessibilityLabel={({ route }) => route.title}
-        renderTouchable={({ key, route: _route, accessibilityState, disabled, ...props }) => (
-          // The selected destination is told to screen readers on the web too.
-          <TouchableRipple
-            key={key}
-            {...props}
-            disabled={disabled || undefined}
-            accessibilityState={accessibilityState}
-            aria-selected={accessibilityState?.selected ?? false}
-            {...spacePresses(props.onPress as () => void)}
+      <SnackBarClearance>
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
+            onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
+            renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
+            renderLabel={({ route }) => (
+              // Both of the bar's cross-faded label layers take the style of the destination's state.
+              <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
+                {route.title}
+              </Text>
+            )}
+            getAccessibilityLabel={({ route }) => route.title}
+            renderTouchable={({ key, route: _route, accessibilityState, disabled, ...props }) => (
+              // The selected destination is told to screen readers on the web too.
+              <TouchableRipple
+                key={key}
+                {...props}
+                disabled={disabled || undefined}
+                accessibilityState={accessibilityState}
+                aria-selected={accessibilityState?.selected ?? false}
+                {...spacePresses(props.onPress as () => void)}
+              />
+            )}
+            shifting={false}
+            activeIndicatorStyle={{ backgroundColor: bar.indicator }}
+            style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
+            safeAreaInsets={{ bottom: insets.bottom }}
           />
-        )}
-        shifting={false}
-        activeIndicatorStyle={{ backgroundColor: bar.indicator }}
-        style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
-        safeAreaInsets={{ bottom: insets.bottom }}
-      />
-      </View>
+        </View>
+      </SnackBarClearance>
     </View>
   );
 }

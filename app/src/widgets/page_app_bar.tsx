@@ -8,6 +8,9 @@ import { Icon, paperIcon, type IconName } from './icon';
 
 const look = components.appBar;
 
+// Paper's own back action draws its arrow from its default icon set, which the app does not load.
+const BACK_ICON = paperIcon('arrow_back');
+
 /**
  * The app bar of a page: transparent, centred navy title, a back arrow when it can go back. The
  * title is the page's heading, and focus moves to it whenever the page comes to the top.
@@ -29,9 +32,7 @@ export function PageAppBar({
   const fonts = useAppTheme().fonts;
   return (
     <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned" statusBarHeight={undefined} role="banner">
-      {onBack ? (
-        <Appbar.Action icon={paperIcon('arrow_back')} color={look.foreground} accessibilityLabel="Back" onPress={onBack} />
-      ) : null}
+      {onBack ? <Appbar.Action icon={BACK_ICON} color={look.foreground} onPress={onBack} accessibilityLabel="Back" /> : null}
       <Appbar.Content
         color={look.foreground}
         title={
