@@ -23,7 +23,7 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(benchDir, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 const blankDir = path.join(benchDir, 'fixtures', 'blank-app');
-const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 7);
+const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 9);
 const HISTORY_RUNS = Number(process.env.BENCH_HISTORY_RUNS ?? 3);
 const CPU_THROTTLE = 4;
 
