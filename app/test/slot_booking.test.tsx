@@ -49,17 +49,22 @@ describe('SlotBookingScreen', () => {
     expect(screen.getByText('09:00 - 09:30')).toBeTruthy();
   });
 
-  test('a failed slot load keeps the slots held before; with none it says so', async () => {
+  test('after a failed load no slot of another date is offered: the page says so and loads again on request', async () => {
     const device = setUpDevice(storedSession());
-    device.transport.on('GET', '/slots/available', json(500, { message: 'Down' }));
+    // Slots of another date, from an earlier visit, are still held when today's load fails.
+    device.transport.on('GET', '/slots/available?date=2026-01-01', json(200, [slot(5, '10:00:00', '10:30:00')]));
+    await device.registry.lookup(BookingProvider).loadAvailableSlots('2026-01-01');
+    device.transport.on('GET', `/slots/available?date=${ymd(new Date())}`, json(500, { message: 'Down' }));
     renderPage(device, <SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={450} />);
     await settle();
-    expect(screen.getByText('No slots available for this date')).toBeTruthy();
+    expect(screen.queryByText('10:00 - 10:30')).toBeNull();
+    expect(screen.getByText('The slots for this date could not be loaded')).toBeTruthy();
 
-    device.transport.on('GET', '/slots/available?date=2026-01-01', json(200, [slot(5, '10:00:00', '10:30:00')]));
-    await act(() => device.registry.lookup(BookingProvider).loadAvailableSlots('2026-01-01'));
-    await act(() => device.registry.lookup(BookingProvider).loadAvailableSlots('2026-01-02'));
-    expect(screen.getByText('10:00 - 10:30')).toBeTruthy();
+    device.transport.on('GET', `/slots/available?date=${ymd(new Date())}`, json(200, []));
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(device.transport.sent('GET', `/slots/available?date=${ymd(new Date())}`)).toHaveLength(2);
+    expect(screen.getByText('No slots available for this date')).toBeTruthy();
   });
 
   test('the dropdown offers every vehicle whatever its type; one without make and model shows empty parentheses', async () => {

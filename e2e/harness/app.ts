@@ -203,11 +203,14 @@ export async function pickDate(page: Page, isoDate: string): Promise<void> {
   await slotsShown(page);
 }
 
-/** Waits until the slot area shows its slots or says there are none. */
+export const SLOTS_NOT_LOADED = 'The slots for this date could not be loaded';
+
+/** Waits until the slot area shows its slots, says there are none, or says they could not be loaded. */
 async function slotsShown(page: Page): Promise<void> {
   await page
     .getByRole('button', { name: SLOT_TIME })
     .or(page.getByText('No slots available for this date', { exact: true }))
+    .or(page.getByText(SLOTS_NOT_LOADED, { exact: true }))
     .first()
     .waitFor();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { customerWithCar, SANDBOX_KEY_ID } from '../harness/api.ts';
-import { button, checkout, chooseService, openTab, press, rupees, see, seeDashboard, seeNoMore, signIn } from '../harness/app.ts';
+import { button, checkout, chooseService, openTab, press, rupees, see, seeDashboard, seeNoMore, signIn, snackBar } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { bookAndPay, bookingCard, toPaymentPage } from '../harness/road.ts';
 import { runOps } from '../harness/server.ts';
@@ -102,6 +102,9 @@ scenario('a bike service without a bike asks for a bike first and stays on the B
   await openTab(page, 'Book');
   await chooseService(page, 'Bike', bikeService);
   await see(page, 'Please add a bike first');
+  // The snack bar sits above the navigation bar instead of covering it.
+  const [snack, bar] = [await snackBar(page).boundingBox(), await page.getByLabel('Home', { exact: true }).first().boundingBox()];
+  assert.ok(snack && bar && snack.y + snack.height <= bar.y + 1, 'the snack bar clears the navigation bar');
   await see(page, 'Bike Wash Services');
   assert.equal(await page.getByText('Select Vehicle').count(), 0);
 });

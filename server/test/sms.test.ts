@@ -241,6 +241,18 @@ for (const kind of databaseKinds) {
       assert.deepEqual(sent, [id]);
     });
 
+    test('texts left when slow sends use up the claim are handed back untried, not sent past it', async () => {
+      const ids = await queueTexts(3);
+      const sent: number[] = [];
+      // Each send takes 30 s of the 60 s claim: the third would start too close to its end.
+      const slow: SmsProvider = { name: 'sandbox', send: async ({ outboxId }) => { t.clock.advanceMinutes(0.5); sent.push(outboxId); return `SM_${outboxId}`; } };
+      assert.deepEqual(await sendQueuedSms({ db: shared.first.db, sms: slow, clock: t.clock.read, config, log: recordingLog().log }, { batch: 3, leaseMs: 60_000 }), { sent: 2, retrying: 0, failed: 0 });
+      const third = await shared.first.db.selectFrom('sms_outbox').select(['status', 'attempts', 'claimed_by']).where('id', '=', ids[2]!).executeTakeFirstOrThrow();
+      assert.deepEqual(third, { status: 'QUEUED', attempts: 0, claimed_by: null });
+      await sendQueuedSms({ db: shared.second.db, sms: slow, clock: t.clock.read, config, log: recordingLog().log });
+      assert.deepEqual(sent, ids);
+    });
+
     test('a provider failure is retried later and later, then marked failed, in the log and in the listing', async () => {
       const [flaky, broken, refused] = await queueTexts(3);
       const sent: number[] = [];

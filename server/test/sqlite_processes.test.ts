@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/connect.ts';
 import { dateAhead, request, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
 import { slotId } from './helpers.ts';
 
@@ -68,6 +69,24 @@ describe('two server processes on one SQLite file', () => {
     for (const { token, ids } of booked) {
       const mine = (await send('GET', '/bookings/my', { token })).body as { id: number; status: string }[];
       for (const id of ids) assert.equal(mine.find((b) => b.id === id)?.status, 'CONFIRMED');
+    }
+  });
+
+  test('both processes sweep the texts of those bookings, and each goes out once', async () => {
+    const handle = await openDatabase(`sqlite:${path.join(dir, 'shared.sqlite')}`);
+    try {
+      const texts = () => handle.db.selectFrom('sms_outbox').select(['id', 'status', 'event']).orderBy('id').execute();
+      const deadline = Date.now() + 20_000;
+      while ((await texts()).some((t) => t.status !== 'SENT') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
+      const rows = await texts();
+      const confirmed = await handle.db.selectFrom('bookings').select('id').where('status', '=', 'CONFIRMED').execute();
+      assert.ok(confirmed.length > 0);
+      assert.equal(rows.filter((t) => t.event === 'CONFIRMED').length, confirmed.length);
+      assert.deepEqual(rows.filter((t) => t.status !== 'SENT'), []);
+      const delivered = await handle.db.selectFrom('sandbox_sms').select('outbox_id').orderBy('outbox_id').execute();
+      assert.deepEqual(delivered.map((d) => d.outbox_id), rows.map((t) => t.id));
+    } finally {
+      await handle.close();
     }
   });
 });

@@ -1,6 +1,7 @@
-import React, { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
 
 /** How long a snack bar stays, in milliseconds. */
 export const SNACK_BAR_DURATION = 4000;
@@ -9,24 +10,64 @@ type ShowSnackBar = (message: string) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
+/** The views of the page shown that a snack bar must stay above: bottom bars and bottom buttons. */
+type Clearances = Set<RefObject<View | null>>;
+const ClearanceContext = createContext<Clearances | null>(null);
+
 interface Shown {
   id: number;
   message: string;
+  /** How far above the window's bottom edge the snack bar sits. */
+  lift: number;
 }
 
-/** Shows one snack bar at a time at the bottom of the app; a new one replaces the one shown. */
+/** The lift that keeps a snack bar above every given view that lies in the lower half of the window. */
+function liftAbove(tops: number[], windowHeight: number): number {
+  return tops.filter((top) => top >= windowHeight / 2 && top < windowHeight).reduce((lift, top) => Math.max(lift, windowHeight - top), 0);
+}
+
+/**
+ * Shows one snack bar at a time at the bottom of the app, above the bottom bar and the bottom
+ * buttons of the page shown (Material's scaffold does the same); a new one replaces the one shown.
+ */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const show = useCallback<ShowSnackBar>((message) => {
-    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, message }));
-  }, []);
+  const [clearances] = useState<Clearances>(() => new Set());
+  const lastId = useRef(0);
+  const show = useCallback<ShowSnackBar>(
+    (message) => {
+      lastId.current += 1;
+      const id = lastId.current;
+      setShown({ id, message, lift: 0 });
+      const windowHeight = Dimensions.get('window').height;
+      const tops: number[] = [];
+      let pending = clearances.size;
+      for (const ref of clearances) {
+        ref.current?.measureInWindow((_x, y, width, height) => {
+          if (width > 0 && height > 0) tops.push(y);
+          pending -= 1;
+          if (pending === 0) {
+            const lift = liftAbove(tops, windowHeight);
+            setShown((current) => (current?.id === id ? { ...current, lift } : current));
+          }
+        });
+      }
+    },
+    [clearances],
+  );
   const dismiss = useCallback(() => setShown(null), []);
   const value = useMemo(() => show, [show]);
   return (
     <SnackBarContext.Provider value={value}>
-      {children}
+      <ClearanceContext.Provider value={clearances}>{children}</ClearanceContext.Provider>
       <View pointerEvents="box-none" style={styles.host}>
-        <Snackbar key={shown?.id} visible={shown !== null} onDismiss={dismiss} duration={SNACK_BAR_DURATION}>
+        <Snackbar
+          key={shown?.id}
+          visible={shown !== null}
+          onDismiss={dismiss}
+          duration={SNACK_BAR_DURATION}
+          wrapperStyle={shown?.lift ? { bottom: shown.lift } : undefined}
+        >
           {shown?.message ?? ''}
         </Snackbar>
       </View>
@@ -39,6 +80,26 @@ export function useSnackBar(): ShowSnackBar {
   const show = useContext(SnackBarContext);
   if (!show) throw new Error('useSnackBar is used outside of SnackBarHost');
   return show;
+}
+
+/**
+ * Marks a bottom bar or a bottom button of a page: while the page is shown, snack bars appear
+ * above it instead of covering it.
+ */
+export function SnackBarClearance({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const clearances = useContext(ClearanceContext);
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (!clearances || !focused) return;
+    clearances.add(ref);
+    return () => void clearances.delete(ref);
+  }, [clearances, focused]);
+  return (
+    <View ref={ref} collapsable={false} style={style}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import { ApiException, ApiService, errorText, type JsonObject } from '../service
 export class BookingProvider extends ChangeNotifier {
   private _services: WashServiceModel[] = [];
   private _slots: SlotModel[] = [];
+  private _slotsDate: string | null = null;
   private _bookings: BookingModel[] = [];
   private _isLoading = false;
   private _error: string | null = null;
@@ -24,6 +25,11 @@ export class BookingProvider extends ChangeNotifier {
 
   get slots(): SlotModel[] {
     return this._slots;
+  }
+
+  /** The date ("yyyy-MM-dd") whose free slots `slots` holds; null until a slot load has succeeded. */
+  get slotsDate(): string | null {
+    return this._slotsDate;
   }
 
   get bookings(): BookingModel[] {
@@ -52,6 +58,7 @@ export class BookingProvider extends ChangeNotifier {
       () => ApiService.get(`${ApiConstants.availableSlots}?date=${date}`),
       (body) => {
         this._slots = listFromJson(body, 'slots', SlotModel.fromJson);
+        this._slotsDate = date;
       },
     );
   }

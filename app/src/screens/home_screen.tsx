@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-pa
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lazyView } from '../platform/lazy_view';
+import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
@@ -72,22 +73,24 @@ export function HomeScreen() {
         {tabs[_currentIndex]}
       </View>
 
-      <BottomNavigation.Bar
-        navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
-        onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
-        renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
-        renderLabel={({ route }) => (
-          // Both of the bar's cross-faded label layers take the style of the destination's state.
-          <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
-            {route.title}
-          </Text>
-        )}
-        getAccessibilityLabel={({ route }) => route.title}
-        shifting={false}
-        activeIndicatorStyle={{ backgroundColor: bar.indicator }}
-        style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
-        safeAreaInsets={{ bottom: insets.bottom }}
-      />
+      <SnackBarClearance>
+        <BottomNavigation.Bar
+          navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
+          onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
+          renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
+          renderLabel={({ route }) => (
+            // Both of the bar's cross-faded label layers take the style of the destination's state.
+            <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
+              {route.title}
+            </Text>
+          )}
+          getAccessibilityLabel={({ route }) => route.title}
+          shifting={false}
+          activeIndicatorStyle={{ backgroundColor: bar.indicator }}
+          style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
+          safeAreaInsets={{ bottom: insets.bottom }}
+        />
+      </SnackBarClearance>
     </View>
   );
 }

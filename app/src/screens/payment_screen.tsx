@@ -12,7 +12,7 @@ import {
   type PaymentFailureResponse,
   type PaymentSuccessResponse,
 } from '../platform/checkout';
-import { useSnackBar } from '../platform/snackbar';
+import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
@@ -151,21 +151,23 @@ export function PaymentScreen(props: PaymentScreenProps) {
           <_InfoRow label="Total Amount" value={formatRupees(price)} isTotal />
         </View>
         <View style={styles.spacer} />
-        <View style={styles.secured}>
-          <Icon name="shield_outlined" size={20} color={materialColors.green[600]} />
-          <Text style={styles.securedText}>Secured by Razorpay. Your payment is 100% safe.</Text>
-        </View>
-        <ElevatedButton
-          height={56}
-          borderRadius={16}
-          icon="lock_rounded"
-          iconSize={18}
-          labelStyle={styles.payLabel}
-          busy={_isProcessing}
-          onPress={() => void _startBookingAndPayment()}
-        >
-          {`Pay ${formatRupees(price)}`}
-        </ElevatedButton>
+        <SnackBarClearance>
+          <View style={styles.secured}>
+            <Icon name="shield_outlined" size={20} color={materialColors.green[600]} />
+            <Text style={styles.securedText}>Secured by Razorpay. Your payment is 100% safe.</Text>
+          </View>
+          <ElevatedButton
+            height={56}
+            borderRadius={16}
+            icon="lock_rounded"
+            iconSize={18}
+            labelStyle={styles.payLabel}
+            busy={_isProcessing}
+            onPress={() => void _startBookingAndPayment()}
+          >
+            {`Pay ${formatRupees(price)}`}
+          </ElevatedButton>
+        </SnackBarClearance>
       </View>
     </View>
   );

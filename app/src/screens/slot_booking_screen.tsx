@@ -1,6 +1,6 @@
-import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 // The date picker and its English texts by their own paths: the package's index also brings
 // every other language and the time picker.
 import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
@@ -10,12 +10,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
 import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
 import { enUS } from 'date-fns/locale/en-US';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
-import { useSnackBar } from '../platform/snackbar';
+import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
@@ -69,9 +70,12 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
   const showSnackBar = useSnackBar();
   const theme = useAppTheme();
 
-  const _loadSlots = (date: Date) => {
-    void booking.loadAvailableSlots(bookingDate(date));
-  };
+  const _loadSlots = useCallback(
+    (date: Date) => {
+      void booking.loadAvailableSlots(bookingDate(date));
+    },
+    [booking],
+  );
 
   useLayoutEffect(() => {
     _loadSlots(_selectedDate);
@@ -143,7 +147,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
         </Pressable>
 
         <Text variant="titleMedium" style={styles.heading}>Select Time Slot</Text>
-        <_SlotArea selected={_selectedSlot} onSelect={setSelectedSlot} />
+        <_SlotArea date={bookingDate(_selectedDate)} selected={_selectedSlot} onSelect={setSelectedSlot} onRetry={_loadSlots} />
 
         <View style={[styles.card, styles.summary]}>
           <Text variant="titleSmall" style={styles.bold}>Booking Summary</Text>
@@ -153,9 +157,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           {_selectedSlot ? <_SummaryRow label="Time" value={_selectedSlot.displayTime} /> : null}
         </View>
 
-        <ElevatedButton height={52} trailingIcon="arrow_forward_rounded" onPress={_proceedToPayment} style={styles.proceed}>
-          Proceed to Payment
-        </ElevatedButton>
+        <SnackBarClearance style={styles.proceed}>
+          <ElevatedButton height={52} trailingIcon="arrow_forward_rounded" onPress={_proceedToPayment}>
+            Proceed to Payment
+          </ElevatedButton>
+        </SnackBarClearance>
       </ScrollView>
       <DatePickerModal
         locale="en"
@@ -170,13 +176,39 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
   );
 }
 
-/** The free slots of the chosen date; listens to the booking state on its own. */
-const _SlotArea = memo(function SlotArea({ selected, onSelect }: { selected: SlotModel | null; onSelect: (slot: SlotModel) => void }) {
+/**
+ * The free slots of the chosen date; listens to the booking state on its own. Only slots of the
+ * date shown are offered: when its load failed, the slots still held belong to another date (or
+ * come from the answer that arrived last), so the area says so and offers the load again.
+ */
+const _SlotArea = memo(function SlotArea({
+  date,
+  selected,
+  onSelect,
+  onRetry,
+}: {
+  /** The date shown, as "yyyy-MM-dd". */
+  date: string;
+  selected: SlotModel | null;
+  onSelect: (slot: SlotModel) => void;
+  onRetry: (date: Date) => void;
+}) {
   const booking = useWatch(BookingProvider);
   if (booking.isLoading) {
     return (
       <View style={styles.slotSpinner}>
         <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (booking.slotsDate !== date) {
+    return (
+      <View style={[styles.card, styles.noSlots]} role="alert">
+        <Icon name="cloud_off" size={48} color={materialColors.grey[400]} />
+        <Text style={styles.noSlotsText}>The slots for this date could not be loaded</Text>
+        <Button mode="outlined" onPress={() => onRetry(parseISO(date))} style={styles.retry}>
+          Try Again
+        </Button>
       </View>
     );
   }
@@ -267,7 +299,8 @@ const styles = StyleSheet.create({
   dateText: { flex: 1, fontSize: 15, fontWeight: '600', color: brand.navy },
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
-  noSlotsText: { color: materialColors.grey[500], marginTop: 8 },
+  noSlotsText: { color: materialColors.grey[500], marginTop: 8, textAlign: 'center' },
+  retry: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },

@@ -16,6 +16,8 @@ import { smsText, type SmsDetails } from './texts.ts';
 export const SmsStatus = { Queued: 'QUEUED', Sent: 'SENT', Failed: 'FAILED' } as const;
 
 const MAX_RETRY_DELAY_MS = 60 * 60_000;
+/** No send starts this close to the end of its claim: it could outlast it, and another sweep would send it too. */
+const SEND_MARGIN_MS = 20_000;
 const ERROR_TEXT_LIMIT = 500;
 
 async function bookingForText(db: Db, bookingId: number) {
@@ -92,7 +94,7 @@ export interface SmsSweepContext {
 export interface SweepOptions {
   /** Rows claimed at once. */
   batch?: number;
-  /** How long a claim holds; longer than a send can take (the SDK gives up after 15 s). */
+  /** How long a claim holds; well over the longest a send can take (the Twilio SDK gives up after 15 s). */
   leaseMs?: number;
 }
 
@@ -135,7 +137,19 @@ export async function sendQueuedSms(ctx: SmsSweepContext, options: SweepOptions 
       .execute();
 
   const tally = { sent: 0, retrying: 0, failed: 0 };
-  for (const row of claimed) {
+  const lastStart = now.getTime() + leaseMs - SEND_MARGIN_MS;
+  for (const [index, row] of claimed.entries()) {
+    if (ctx.clock().getTime() > lastStart) {
+      // Slow sends used up the claim: hand the rest back untried, for the next sweep.
+      const rest = claimed.slice(index).map((r) => r.id);
+      await db
+        .updateTable('sms_outbox')
+        .set((eb) => ({ claimed_by: null, claimed_until: null, attempts: eb('attempts', '-', 1) }))
+        .where('id', 'in', rest)
+        .where('claimed_by', '=', token)
+        .execute();
+      break;
+    }
     let messageId: string;
     try {
       if (!isE164(row.phone_number)) throw new SmsSendError(`"${row.phone_number}" is not a mobile number`, true);
