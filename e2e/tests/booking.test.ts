@@ -68,6 +68,10 @@ scenario('"Failure" in the sandbox checkout shows the gateway message and gives 
   await pay.waitFor();
   assert.ok(await pay.isEnabled(), 'the pay button can be pressed again');
   await see(page, 'Review your booking details');
+  // Its label sits in the middle of the button.
+  const [box, label] = [await pay.boundingBox(), await pay.getByText(`Pay ${rupees(service.price)}`, { exact: true }).boundingBox()];
+  assert.ok(box && label);
+  assert.ok(Math.abs(label.y + label.height / 2 - (box.y + box.height / 2)) <= 0.5, 'the label is centred in the button');
 });
 
 scenario('a payment the backend turns down and refunds shows why on the payment page, not a confirmation', async ({ newPhone, target }) => {

@@ -73,7 +73,11 @@ export function ElevatedButton({
 
 const styles = StyleSheet.create({
   labelBox: { marginVertical: 0, marginHorizontal: 0, width: '100%' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Paper puts the content inside its label text. In the browser that makes the row an inline
+  // box on the label's baseline, and the label's own 14 px strut then lowered the line box
+  // under it, leaving the content up to 2.5 px above the button's centre; aligned to the top of
+  // the line, the row is the whole line box.
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', ...({ verticalAlign: 'top' } as object) },
   leading: { marginRight: 8 },
   trailing: { marginLeft: 8 },
 });
