@@ -61,7 +61,7 @@ export interface AuditResult {
 
 /** Runs axe-core on the page as it is now (only what is shown counts: hidden pages are skipped). */
 export async function audit(page: Page): Promise<AuditResult> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource); // evaluated over the devtools protocol, which the page's CSP does not govern
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
