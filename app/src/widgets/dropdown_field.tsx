@@ -1,9 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
-import { Icon, paperIcon, type IconName } from './icon';
+import { Icon, type IconName } from './icon';
 import { materialColors } from './material_colors';
 
 // The browser's role for the menu of a select-only combobox; React Native's list of roles lacks it.
@@ -39,6 +39,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
   // Where the menu floats: right under the field, in window coordinates, once the field is measured.
   const [anchor, setAnchor] = useState<{ x: number; y: number; width: number } | null>(null);
   const fieldRef = useRef<View>(null);
+  const menuId = useId();
   const window = useWindowDimensions();
   const theme = useAppTheme();
 
@@ -78,12 +79,17 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
       aria-haspopup="listbox"
+      {...{ 'aria-controls': open ? menuId : undefined }}
       accessibilityValue={value === null ? undefined : { text: shown }}
       style={look === 'plain' ? styles.plain : undefined}
     >
       {look === 'outlined' ? (
-        <View pointerEvents="none">
-          <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon={paperIcon(arrow)} />} />
+        // Only the look of an outlined text field: the combobox itself carries the label and value.
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <TextInput mode="outlined" label={label} value={shown} editable={false} focusable={false} />
+          <View style={styles.arrow}>
+            <Icon name={arrow} size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
         </View>
       ) : (
         <>
@@ -113,7 +119,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
                 : styles.unplaced,
             ]}
           >
-            <ScrollView role={LISTBOX} aria-label={label} style={styles.list}>
+            <ScrollView role={LISTBOX} nativeID={menuId} aria-label={label} style={styles.list}>
               {items.map((item, index) => {
                 const selected = value !== null && item === value;
                 return (
@@ -145,6 +151,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
 const MIN_MENU_HEIGHT = 120;
 
 const styles = StyleSheet.create({
+  arrow: { position: 'absolute', right: 12, top: 6, bottom: 0, justifyContent: 'center' },
   plain: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 16 },
   plainText: { flex: 1, fontSize: 15 },
   hint: { color: materialColors.grey[600] },
