@@ -22,6 +22,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    // Asked for by libraries' manifests, used by nothing in the app: no files, no drawing over
+    // other apps, no vibration.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   ios: { supportsTablet: false, bundleIdentifier: 'com.glintora.app' },
   web: { favicon: './assets/favicon.png', name: 'Glintora', themeColor: '#6C63FF' },

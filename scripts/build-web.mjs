@@ -57,7 +57,7 @@ export function buildWeb({ force = false } = {}) {
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     return { built: false, webDir };
   }
-  console.log('Building the web app (app/dist)…');
+  console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     stdio: 'inherit',

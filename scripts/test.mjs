@@ -1,4 +1,4 @@
-// npm test: lint, type checks, the app's tests, the backend's tests and the browser tests.
+// npm test: lint, type checks, the app's tests, the backend's tests, the scripts' tests and the browser tests.
 // Every step runs even when one fails; the last line adds up the tests of all steps.
 import { spawn } from 'node:child_process';
 import { stripVTControlCharacters } from 'node:util';
@@ -12,6 +12,7 @@ const steps = [
   ['type checks', ['run', 'typecheck']],
   ['app tests', ['test', '-w', 'app', '--', '--ci']],
   ['backend tests', ['test', '-w', 'server']],
+  ['script tests', ['run', 'test:scripts']],
   ['browser tests', ['test', '-w', 'e2e']],
 ];
 

@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CheckoutHost } from './platform/checkout';
 import { lazyView } from './platform/lazy_view';
 import { PageStack, param, type PageTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
@@ -15,7 +14,8 @@ import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
 import { LoginScreen } from './screens/login_screen';
 import { useNavigator, type Pages } from './screens/routes';
-import { appTheme } from './theme';
+import { appTheme, navigationTheme } from './theme';
+import { CheckoutHost } from './widgets/checkout/checkout_host';
 import { PaperIcon } from './widgets/paper_icons';
 
 // The signed-in pages load when first shown: the sign-in page carries only what it draws.
@@ -90,7 +90,7 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
-              <PageStack first={firstPage ?? <AuthWrapper />} pages={PAGES} title={APP_TITLE} wrapReopenedPage={SignedInPage} />
+              <PageStack first={firstPage ?? <AuthWrapper />} pages={PAGES} title={APP_TITLE} theme={navigationTheme} wrapReopenedPage={SignedInPage} />
             </CheckoutHost>
           </SnackBarHost>
         </PaperProvider>

@@ -1,6 +1,6 @@
 import { fetchTransport, setHttpTransport } from '../src/platform/http';
 import { ApiService, ApiException, errorText } from '../src/services/api_service';
-import { decodeUtf8 } from '../src/services/text_decoding';
+import { decodeUtf8 } from '../src/platform/text_decoding';
 import { bytes, json, text } from './fake_transport';
 import { BASE_URL, setUpDevice } from './render';
 

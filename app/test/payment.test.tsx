@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Button, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
@@ -32,7 +32,9 @@ function Shell({ price }: { price: number }) {
   return (
     <>
       <Text>Shell</Text>
-      <Button title="Start" onPress={() => navigator.push('slots', { serviceId: 1, serviceName: 'Foam Wash', price })} />
+      <Pressable accessibilityRole="button" onPress={() => navigator.push('slots', { serviceId: 1, serviceName: 'Foam Wash', price })}>
+        <Text>Start</Text>
+      </Pressable>
     </>
   );
 }

@@ -24,6 +24,7 @@ async function open({ price = 450, vehicles = [car, bike] }: { price?: number; v
     .on('GET', '/slots/available', json(200, [slot(11, '09:00:00', '09:30:00'), slot(12, '14:00:00', '14:45:00')]));
   await device.registry.lookup(VehicleProvider).loadVehicles();
   renderPage(device, <SlotBookingScreen serviceId={1} serviceName="Foam Wash" price={price} />);
+  await settle(); // the slot load the page starts
   return device;
 }
 

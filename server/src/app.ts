@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import { authenticate } from './auth/tokens.ts';
 import { expireStaleHolds } from './bookings/holds.ts';
 import type { Config } from './config.ts';
@@ -37,6 +38,8 @@ export interface BuildAppOptions {
   clock?: () => Date;
   /** Fastify's logger; defaults to JSON logs at config.logLevel. */
   logger?: FastifyServerOptions['logger'];
+  /** One readable line per log entry instead of JSON (for a person watching a terminal). */
+  readableLogs?: boolean;
   /** Replaces the gateway chosen from the settings (tests). */
   gateway?: PaymentGateway;
   /**
@@ -59,7 +62,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const database = options.database ?? (await openDatabase(config.databaseUrl));
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      // Written at once, in order with the rest of the output, so the address printed after listening stays last.
+      ...(options.readableLogs ? { stream: pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) } : {}),
+    },
     bodyLimit: config.bodyLimitBytes,
     // Errors met before routing, such as a malformed %-escape in the address.
     frameworkErrors: handleError,

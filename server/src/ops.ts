@@ -13,7 +13,55 @@ const USAGE = `Usage: npm run ops -w server -- <command>
   start <bookingId>            CONFIRMED → IN_PROGRESS (the wash has begun)
   complete <bookingId>         CONFIRMED or IN_PROGRESS → COMPLETED
   set-status <bookingId> <IN_PROGRESS|COMPLETED>
-  messages <phone>             text messages to a customer: time, status (queued, sent, failed), text`;
+  messages <phone>             text messages to a customer: time, status (queued, sent, failed), text
+  help                         this text`;
+
+/** A mistake in the command line; the command prints it and exits with 1. */
+export class UsageError extends Error {}
+
+export type OpsCommand =
+  | { name: 'help' }
+  | { name: 'list'; date: string | undefined }
+  | { name: 'set-status'; bookingId: number; status: string }
+  | { name: 'messages'; phone: string };
+
+const COMMANDS = new Set(['list', 'start', 'complete', 'set-status', 'messages']);
+
+function bookingIdOf(text: string | undefined): number {
+  const id = /^[0-9]{1,15}$/.test(text ?? '') ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id) || id < 1) {
+    throw new UsageError(text === undefined ? 'a booking id is needed' : `the booking id must be a whole number, got "${text}"`);
+  }
+  return id;
+}
+
+function dateOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  const day = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  if (!day || day.toISOString().slice(0, 10) !== text) throw new UsageError(`the date must be a real day written yyyy-MM-dd, got "${text}"`);
+  return text;
+}
+
+/** Reads the command line; a mistake throws UsageError with what is wrong. */
+export function parseArgs(args: readonly string[]): OpsCommand {
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') return { name: 'help' };
+  if (!COMMANDS.has(command)) throw new UsageError(`unknown command "${command}"`);
+  if (command === 'list') {
+    if (rest.length > 1) throw new UsageError('list takes at most one date');
+    return { name: 'list', date: dateOf(rest[0]) };
+  }
+  if (command === 'messages') {
+    if (!rest[0]) throw new UsageError('messages needs a phone number');
+    return { name: 'messages', phone: rest[0] };
+  }
+  const bookingId = bookingIdOf(rest[0]);
+  if (command === 'start') return { name: 'set-status', bookingId, status: BookingStatus.InProgress };
+  if (command === 'complete') return { name: 'set-status', bookingId, status: BookingStatus.Completed };
+  if (rest[1] === undefined) throw new UsageError('set-status needs a status: IN_PROGRESS or COMPLETED');
+  return { name: 'set-status', bookingId, status: rest[1] };
+}
 
 const allowedFrom: Record<string, string[]> = {
   [BookingStatus.InProgress]: [BookingStatus.Confirmed],
@@ -43,54 +91,57 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   return `booking #${bookingId}: ${booking.status} → ${status}`;
 }
 
-async function list(db: Db, date: string | undefined): Promise<string> {
+/** The bookings of a date (or the first 200), one line each, with whom to call about it. */
+export async function list(db: Db, date: string | undefined): Promise<string> {
   let query = db
     .selectFrom('bookings')
-    .select(['id', 'slot_date', 'slot_start_time', 'vehicle_registration_no', 'service_name', 'status', 'payment_status'])
-    .orderBy('slot_date')
-    .orderBy('slot_start_time')
-    .orderBy('id');
-  query = date ? query.where('slot_date', '=', date) : query.limit(200);
+    .innerJoin('users', 'users.id', 'bookings.user_id')
+    .select([
+      'bookings.id',
+      'bookings.slot_date',
+      'bookings.slot_start_time',
+      'bookings.vehicle_registration_no',
+      'bookings.service_name',
+      'bookings.status',
+      'bookings.payment_status',
+      'users.name',
+      'users.phone_number',
+    ])
+    .orderBy('bookings.slot_date')
+    .orderBy('bookings.slot_start_time')
+    .orderBy('bookings.id');
+  query = date ? query.where('bookings.slot_date', '=', date) : query.limit(200);
   const rows = await query.execute();
   if (rows.length === 0) return 'no bookings';
   return rows
-    .map((r) => `#${r.id}  ${r.slot_date} ${r.slot_start_time.slice(0, 5)}  ${r.vehicle_registration_no}  ${r.service_name}  ${r.status}/${r.payment_status}`)
+    .map(
+      (r) =>
+        `#${r.id}  ${r.slot_date} ${r.slot_start_time.slice(0, 5)}  ${r.vehicle_registration_no}  ${r.service_name}  ${r.status}/${r.payment_status}  ${r.name || '(no name)'} ${r.phone_number}`,
+    )
     .join('\n');
 }
 
 async function main(args: string[]): Promise<number> {
-  const [command, ...rest] = args;
-  const id = Number(rest[0]);
-  const needsId = command === 'start' || command === 'complete' || command === 'set-status';
-  if (!command || command === 'help' || (needsId && !Number.isSafeInteger(id)) || (command === 'messages' && !rest[0])) {
+  let command: OpsCommand;
+  try {
+    command = parseArgs(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`ops: ${error.message}\n\n${USAGE}`);
+    return 1;
+  }
+  if (command.name === 'help') {
     console.log(USAGE);
-    return command ? 1 : 0;
+    return 0;
   }
   const config = loadConfig();
   const handle = await openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(handle);
-    const now = new Date();
-    switch (command) {
-      case 'list':
-        console.log(await list(handle.db, rest[0]));
-        return 0;
-      case 'start':
-        console.log(await setStatus(handle.db, id, BookingStatus.InProgress, now));
-        return 0;
-      case 'complete':
-        console.log(await setStatus(handle.db, id, BookingStatus.Completed, now));
-        return 0;
-      case 'messages':
-        console.log(await listMessages(handle.db, rest[0]!, config.timeZone));
-        return 0;
-      case 'set-status':
-        console.log(await setStatus(handle.db, id, rest[1] ?? '', now));
-        return 0;
-      default:
-        console.log(USAGE);
-        return 1;
-    }
+    if (command.name === 'list') console.log(await list(handle.db, command.date));
+    else if (command.name === 'messages') console.log(await listMessages(handle.db, command.phone, config.timeZone));
+    else console.log(await setStatus(handle.db, command.bookingId, command.status, new Date()));
+    return 0;
   } catch (error) {
     console.error(`ops: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

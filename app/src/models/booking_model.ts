@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/api_service';
-import { optionalString, requireInt, requireNumber, requireString } from './json';
+import { optionalString, requireInt, requireNumber, requireString, type JsonObject } from './json';
 import { timeRange } from './slot_model';
 
 /** One booking of the signed-in customer; the amount is in rupees. */

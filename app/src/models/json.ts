@@ -1,7 +1,23 @@
-import { FormatError, isJsonObject, type JsonObject } from '../services/api_service';
+// The backend's JSON, and readers of it with the records' type rules; a broken rule is a FormatError.
 
-// Readers of the backend's JSON with the records' type rules; a broken rule is a FormatError.
-export { FormatError };
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** An answer that does not have the form the app expects. */
+export class FormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+
+  override toString(): string {
+    return `Invalid data from the server: ${this.message}`;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/api_service';
-import { requireInt, requireString } from './json';
+import { requireInt, requireString, type JsonObject } from './json';
 
 /** "09:00:00" and "09:30:00" as "09:00 - 09:30". */
 export function timeRange(start: string, end: string): string {

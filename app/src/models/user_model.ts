@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/api_service';
-import { optionalString, requireInt, requireString } from './json';
+import { optionalString, requireInt, requireString, type JsonObject } from './json';
 
 /** The signed-in user, as the sign-in and sign-up answers give it. */
 export class UserModel {

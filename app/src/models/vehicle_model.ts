@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/api_service';
-import { optionalString, requireInt, requireString } from './json';
+import { optionalString, requireInt, requireString, type JsonObject } from './json';
 
 /** One of the customer's registered vehicles. */
 export class VehicleModel {

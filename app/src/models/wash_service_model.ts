@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/api_service';
-import { optionalString, requireBool, requireInt, requireNumber, requireString } from './json';
+import { optionalString, requireBool, requireInt, requireNumber, requireString, type JsonObject } from './json';
 
 /** One wash service offered for a vehicle type; the price is in rupees. */
 export class WashServiceModel {

@@ -1,2 +1,2 @@
-// On the phone the stack has no addresses: the system back action walks it.
-export const LINKING_ENABLED = false;
+// In the browser every page has its own address, so back, forward and reload work on the app's pages.
+export const LINKING_ENABLED = true;

@@ -6,10 +6,10 @@ import {
   type LinkingOptions,
   type ParamListBase,
   type RouteProp,
+  type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { navigationTheme } from '../theme';
 import { LINKING_ENABLED } from './linking';
 
 /** The pages that can be pushed above the first one, each with its params. */
@@ -105,11 +105,13 @@ export function PageStack<Pages extends PageMap>({
   first,
   pages,
   title,
+  theme,
   wrapReopenedPage,
 }: {
   first: ReactElement;
   pages: PageTable<Pages>;
   title: string;
+  theme: NavigationTheme;
   wrapReopenedPage?: PageWrapper;
 }) {
   const ready = useRef(false);
@@ -133,7 +135,7 @@ export function PageStack<Pages extends PageMap>({
       <FirstPageContext.Provider value={first}>
         <NavigationContainer
           linking={linking}
-          theme={navigationTheme}
+          theme={theme}
           documentTitle={{ formatter: () => title }}
           onReady={() => {
             ready.current = true;

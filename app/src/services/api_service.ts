@@ -1,9 +1,9 @@
 import { getKeyValueStore } from '../platform/key_value_store';
 import { getHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
-import { charsetFor, decode } from './text_decoding';
+import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { charsetFor, decode } from '../platform/text_decoding';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+export { FormatError, isJsonObject, type JsonObject, type JsonValue };
 
 /** A failure that the backend client detected itself; its text form is "Exception: " + message. */
 export class ApiException extends Error {
@@ -21,25 +21,9 @@ export class ApiException extends Error {
   }
 }
 
-/** An answer that does not have the form the app expects. */
-export class FormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-
-  override toString(): string {
-    return `Invalid data from the server: ${this.message}`;
-  }
-}
-
 /** The text that state holders keep of a caught error: its text form without "Exception: ". */
 export function errorText(error: unknown): string {
   return String(error).split('Exception: ').join('');
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The one client through which every request to the backend goes. */

@@ -1,34 +1,9 @@
-// Calendar dates and wall-clock times in the business's time zone, using only Intl.
+// Calendar dates and wall-clock times in the business's time zone.
+import { TZDate } from '@date-fns/tz';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-function wallClock(instant: Date, timeZone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
-  const parts: Record<string, number> = {};
-  for (const p of formatter(timeZone).formatToParts(instant)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  return { y: parts.year!, mo: parts.month!, d: parts.day!, h: parts.hour!, mi: parts.minute!, s: parts.second! };
-}
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** True for a real calendar date written yyyy-MM-dd. */
 export function isValidDate(date: string): boolean {
@@ -41,8 +16,8 @@ export function isValidDate(date: string): boolean {
 
 /** The calendar date (yyyy-MM-dd) that `instant` falls on in `timeZone`. */
 export function dateInZone(instant: Date, timeZone: string): string {
-  const w = wallClock(instant, timeZone);
-  return `${String(w.y).padStart(4, '0')}-${String(w.mo).padStart(2, '0')}-${String(w.d).padStart(2, '0')}`;
+  const wall = new TZDate(instant.getTime(), timeZone);
+  return `${pad(wall.getFullYear(), 4)}-${pad(wall.getMonth() + 1)}-${pad(wall.getDate())}`;
 }
 
 export function addDays(date: string, days: number): string {
@@ -50,16 +25,13 @@ export function addDays(date: string, days: number): string {
   return new Date(Date.UTC(y!, mo! - 1, d! + days)).toISOString().slice(0, 10);
 }
 
-/** The instant at which the wall clock in `timeZone` shows `date` at `minutes` after midnight. */
+/**
+ * The instant at which the wall clock in `timeZone` shows `date` at `minutes` after midnight.
+ * A time that the zone skips when its clocks go forward is read with the offset from before the
+ * change (02:30 on a night that jumps from 02:00 to 03:00 is 03:30); a time shown twice when the
+ * clocks go back an hour is its first occurrence.
+ */
 export function instantInZone(date: string, minutes: number, timeZone: string): Date {
   const [y, mo, d] = date.split('-').map(Number);
-  const asUtc = Date.UTC(y!, mo! - 1, d!, 0, minutes);
-  // The zone's offset at a guess, then corrected once for a change of offset in between.
-  let instant = asUtc;
-  for (let i = 0; i < 2; i++) {
-    const w = wallClock(new Date(instant), timeZone);
-    const shown = Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s);
-    instant += asUtc - shown;
-  }
-  return new Date(instant);
+  return new Date(new TZDate(y!, mo! - 1, d!, 0, minutes, timeZone).getTime());
 }

@@ -1,7 +1,5 @@
-import type { JsonObject } from '../../services/api_service';
-
 /** The options a checkout opens with: key, amount, currency, order id, merchant, description, prefill. */
-export type CheckoutOptions = JsonObject;
+export type CheckoutOptions = { readonly [key: string]: unknown };
 
 export const EVENT_PAYMENT_SUCCESS = 'payment.success';
 export const EVENT_PAYMENT_ERROR = 'payment.error';

@@ -5,7 +5,7 @@ import { SandboxCheckout } from './sandbox_checkout';
 import { WebCheckout } from './web_checkout';
 
 export * from './checkout';
-export { CheckoutHost } from './checkout_host';
+export { setSandboxPresenter } from './sandbox_checkout';
 
 /** A new checkout of the kind the build is configured for. */
 export function createCheckout(kind: typeof config.checkout = config.checkout): Checkout {

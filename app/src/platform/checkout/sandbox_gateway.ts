@@ -1,7 +1,7 @@
 import { getHttpTransport, NetworkError, type HttpResponse } from '../http';
 import { config } from '../config';
 import { CheckoutErrorCode } from './checkout';
-import { decodeUtf8 } from '../../services/text_decoding';
+import { decodeUtf8 } from '../text_decoding';
 
 /** The backend's payment sandbox: stands in for the gateway's servers in the local setup. */
 

@@ -2,10 +2,10 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
+import { failOrder, fetchOrder, payOrder, SandboxError } from '../../platform/checkout/sandbox_gateway';
 import { argb } from '../../theme';
-import { Icon } from '../../widgets/icon';
-import { CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
-import { failOrder, fetchOrder, payOrder, SandboxError } from './sandbox_gateway';
+import { Icon } from '../icon';
 
 const CANCELLED = 'Payment cancelled by user';
 
@@ -32,7 +32,7 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
   const orderId = textOf(options.order_id);
   const key = textOf(options.key) ?? '';
   const prefill = options.prefill;
-  const contact = prefill && typeof prefill === 'object' && !Array.isArray(prefill) ? textOf(prefill.contact) : null;
+  const contact = prefill && typeof prefill === 'object' && !Array.isArray(prefill) ? textOf((prefill as { contact?: unknown }).contact) : null;
 
   const finish = (outcome: CheckoutOutcome) => {
     if (finished.current) return;

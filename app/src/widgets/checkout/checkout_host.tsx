@@ -1,9 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CheckoutErrorCode, paymentError, type CheckoutOptions, type CheckoutOutcome } from './checkout';
-import { setSandboxPresenter } from './sandbox_checkout';
-import { lazyView } from '../lazy_view';
+import { CheckoutErrorCode, paymentError, setSandboxPresenter, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
+import { lazyView } from '../../platform/lazy_view';
 
 // The sheet loads with the first payment.
 const SandboxSheet = lazyView(() => import('./sandbox_sheet').then((m) => m.SandboxSheet));

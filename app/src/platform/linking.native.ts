@@ -1,0 +1,2 @@
+// On the phone the stack has no addresses: the system back action walks it.
+export const LINKING_ENABLED = false;
