@@ -170,7 +170,7 @@ describe('VehicleScreen', () => {
     expect(dialogShown()).toBe(false);
     await openDialog();
     expect(screen.queryByDisplayValue('KA09')).toBeNull();
-    expect(screen.getByDisplayValue('CAR')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Vehicle Type' })).toHaveAccessibilityValue({ text: 'CAR' });
     expect(device.transport.sent('POST', '/vehicles')).toHaveLength(0);
   });
 });
