@@ -31,4 +31,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+// A module runs when it is first used, not when the module that imports it runs: the first page
+// then runs only the code it draws with, which is most of its time on a slow phone.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

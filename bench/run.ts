@@ -3,7 +3,7 @@
 //
 //   npm run bench -w bench                 SQLite; PostgreSQL too when BENCH_DATABASE_URL is set
 //   BENCH_ONLY=api|web|burst npm run bench -w bench
-//   BENCH_SECONDS=10 (load tests), BENCH_LOAD_RUNS=7 (first loads), BENCH_HISTORY_RUNS=3
+//   BENCH_SECONDS=10 (load tests), BENCH_LOAD_RUNS=9 (first loads), BENCH_HISTORY_RUNS=3
 import { apiFigures } from './api.ts';
 import { burst } from './burst.ts';
 import { met, summary } from './figures.ts';

@@ -23,9 +23,11 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(benchDir, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 const blankDir = path.join(benchDir, 'fixtures', 'blank-app');
-const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 7);
+const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 9);
 const HISTORY_RUNS = Number(process.env.BENCH_HISTORY_RUNS ?? 3);
 const CPU_THROTTLE = 4;
+
+const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
@@ -230,7 +232,7 @@ export async function webFigures(): Promise<void> {
       `sign-in page ready ÷ blank app (4× CPU, median of ${LOAD_RUNS})`,
       appMs / blankMs,
       { kind: 'max', value: 1.25 },
-      `${appMs.toFixed(0)} ÷ ${blankMs.toFixed(0)} ms`,
+      `${appMs.toFixed(0)} ÷ ${blankMs.toFixed(0)} ms (runs: app ${range(appLoads.map((l) => l.ms))}, blank ${range(blankLoads.map((l) => l.ms))})`,
     );
 
     const schedule = new Schedule(config);

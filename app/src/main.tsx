@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
@@ -122,11 +122,10 @@ export function AuthWrapper() {
     if (auth.isLoading || auth.isAuthenticated) HomeScreen.preload();
   }, [auth.isLoading, auth.isAuthenticated]);
 
-  return (
-    <View style={{ flex: 1, opacity: restored ? 1 : 0 }}>
-      {auth.isAuthenticated ? <HomeScreen /> : <LoginScreen />}
-    </View>
-  );
+  // The same element while the session is unchanged: showing the page does not draw it again.
+  const signedIn = auth.isAuthenticated;
+  const page = useMemo(() => (signedIn ? <HomeScreen /> : <LoginScreen />), [signedIn]);
+  return <View style={{ flex: 1, opacity: restored ? 1 : 0 }}>{page}</View>;
 }
 
 /**

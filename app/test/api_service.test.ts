@@ -153,8 +153,11 @@ describe('ApiService body decoding', () => {
     expect(await ApiService.get(url)).toBe('\u0080\u009fé');
   });
 
-  test('UTF-8 decodes characters beyond the basic plane', () => {
-    expect(decodeUtf8(Uint8Array.from([0xf0, 0x9f, 0x9a, 0x97]))).toBe('🚗');
+  test.each([
+    ['a character beyond the basic plane', [0xf0, 0x9f, 0x9a, 0x97], '🚗'],
+    ['a leading byte order mark, which stays', [0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+  ])('UTF-8 decodes %s', (_, body, expected) => {
+    expect(decodeUtf8(Uint8Array.from(body))).toBe(expected);
   });
 });
 

@@ -78,8 +78,23 @@ function decodeSingleByte(bytes: Uint8Array, max: number, name: string): string 
   return text;
 }
 
+// The platform's decoder, where there is one, in its strict form: it refuses what RFC 3629 refuses
+// and keeps a leading byte order mark, as the decoder below does, many times faster.
+const platformUtf8 = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** UTF-8 as RFC 3629 defines it: overlong forms, surrogates and truncated sequences are errors. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (platformUtf8) {
+    try {
+      return platformUtf8.decode(bytes);
+    } catch {
+      // Refused: the decoder below names the offset of the fault.
+    }
+  }
+  return decodeUtf8Slowly(bytes);
+}
+
+function decodeUtf8Slowly(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   const fail = (at: number): never => {

@@ -59,6 +59,11 @@ export function BookingHistoryScreen() {
     <FlatList
       data={booking.bookings}
       keyExtractor={(item, index) => `${item.id}-${index}`}
+      // Only about a screenful of cards is drawn at first, and a few screens around the visible
+      // part after that: a long history costs what a short one does until it is scrolled.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
       contentContainerStyle={styles.list}
       refreshControl={
         <RefreshControl

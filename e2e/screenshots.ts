@@ -1,0 +1,77 @@
+// Draws the app's main pages at phone size into docs/screenshots/, for the README
+// (npm run screenshots). It walks the same road as the browser tests: a fresh backend with the
+// demo data, a new customer with a car, a booking paid in the sandbox checkout.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+import { checkout, openTab, press, rupees, see, seeDashboard } from './harness/app.ts';
+import { launchBrowser, openPhone } from './harness/browser.ts';
+import { repoRoot, startServer } from './harness/server.ts';
+import { toPaymentPage } from './harness/road.ts';
+import { useLocalBuildSettings } from './harness/suite.ts';
+
+const outDir = join(repoRoot, 'docs', 'screenshots');
+
+async function main(): Promise<void> {
+  useLocalBuildSettings();
+  const { webDir } = buildWeb();
+  const server = await startServer(webDir);
+  const browser = await launchBrowser();
+  try {
+    mkdirSync(outDir, { recursive: true });
+    const { context, page } = await openPhone(browser, server.origin);
+    const shoot = async (name: string) => {
+      // Let ripples and fades settle before the picture is taken.
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(outDir, `${name}.png`) });
+      console.log(`docs/screenshots/${name}.png`);
+    };
+
+    await page.goto('/');
+    await see(page, 'Welcome Back');
+    await shoot('sign_in');
+
+    const road = await toPaymentPage(page, server.apiUrl);
+    await see(page, `Pay ${rupees(road.service.price)}`);
+    await shoot('payment');
+    // One page back: the slot page with the vehicle, date and slot still chosen.
+    await page.goBack();
+    await see(page, 'Proceed to Payment');
+    await shoot('slot_booking');
+    await press(page, 'Proceed to Payment');
+    await press(page, `Pay ${rupees(road.service.price)}`);
+    await checkout(page).waitFor();
+    await shoot('sandbox_checkout');
+    await checkout(page).getByRole('button', { name: 'Success', exact: true }).click();
+    await see(page, 'Booking Confirmed!');
+    const bookingId = (await page.getByText(/^Booking ID: #\d+$/).innerText()).replace('Booking ID: ', '');
+    await shoot('confirmation');
+
+    // Back in the shell, on the tab the booking started from.
+    await press(page, 'Back to Home');
+    await see(page, road.service.name);
+    await shoot('services');
+    await openTab(page, 'Home');
+    await seeDashboard(page, road.customer);
+    await shoot('home');
+    await openTab(page, 'History');
+    await see(page, bookingId);
+    await shoot('history');
+    await openTab(page, 'Vehicles');
+    await see(page, road.reg);
+    await shoot('vehicles');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
