@@ -80,7 +80,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   return (
     <SnackBarContext.Provider value={value}>
       <ClearanceContext.Provider value={clearances}>{children}</ClearanceContext.Provider>
-      <View pointerEvents="box-none" style={styles.host}>
+      {/* A live region that is always there, so that screen readers read each message as it comes. */}
+      <View pointerEvents="box-none" style={styles.host} role="status" aria-live="polite">
         <Snackbar
           key={shown?.id}
           visible={shown !== null}
