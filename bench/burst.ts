@@ -35,6 +35,9 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
     databaseUrl: url,
     authRateLimitPerIp: 1_000_000,
     authRateLimitPerPhone: 1_000_000,
+    // Each bench customer books many slots at once: the burst measures capacity, not the caps.
+    maxUnpaidBookings: 1_000_000,
+    bookingRateLimitPerCustomer: 1_000_000,
     logLevel: 'silent',
   };
   const app = await buildApp({ config, database, logger: false });

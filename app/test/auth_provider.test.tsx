@@ -138,6 +138,26 @@ describe('AuthProvider', () => {
     expect(device.backend.entries.size).toBe(0);
     expect(counts.notifications).toBe(1);
   });
+
+  test.each([
+    ['answers 204', () => Promise.resolve(json(204, ''))],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('logout ends the session on the server too, and goes on alike when the server %s', async (_, answer) => {
+    const device = setUpDevice(storedSession());
+    device.transport.on('POST', '/auth/logout', answer);
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    const token = auth.user!.token;
+    const counts = track(auth);
+    await auth.logout();
+    expect(auth.user).toBeNull();
+    expect(auth.error).toBeNull();
+    expect(counts.notifications).toBe(1);
+    expect(device.backend.entries.size).toBe(0);
+    const [sent] = device.transport.sent('POST', '/auth/logout');
+    expect(sent.headers.Authorization).toBe(`Bearer ${token}`);
+  });
 });
 
 describe('the session gate', () => {

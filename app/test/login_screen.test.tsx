@@ -109,9 +109,11 @@ describe('LoginScreen', () => {
     const button = screen.getByRole('button', { name: 'Sign In' });
     fireEvent.press(button);
     await settle();
-    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    // The spinner stands in for the label; the button keeps its name and says it is busy.
+    expect(screen.getByTestId('button-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Sign In')).toBeNull();
-    fireEvent.press(screen.getByTestId('button-spinner'));
+    expect(screen.getByRole('button', { name: 'Sign In', busy: true, disabled: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     await settle();
     expect(device.transport.requests).toHaveLength(1);
     // The fields stay editable while the request runs.

@@ -13,8 +13,17 @@ const bike = { id: 8, registrationNo: 'KA02CD5678', make: null, vehicleType: 'BI
 const slot = (id: number, start: string, end: string) => ({ id, slotDate: 'x', startTime: start, endTime: end, status: 'AVAILABLE' });
 
 const settle = () => act(async () => {});
-/** The date picker dialog, found by the range it was given. */
-const picker = () => screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.validRange !== undefined && node.props.onConfirm !== undefined)[0];
+/** A day of the date picker, by the full date it is named with. */
+const day = (date: Date) => screen.getByRole('button', { name: format(date, 'EEEE, MMMM d, yyyy') });
+/** Opens the date picker, picks the day (moving to the next month when it is there) and confirms. */
+async function pickDay(date: Date) {
+  fireEvent.press(screen.getByRole('button', { name: /^Select date/ }));
+  await settle();
+  if (!screen.queryByRole('button', { name: format(date, 'EEEE, MMMM d, yyyy') })) fireEvent.press(screen.getByLabelText('Next month'));
+  fireEvent.press(day(date));
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await settle();
+}
 const ymd = (date: Date) => format(date, 'yyyy-MM-dd');
 
 async function open({ price = 450, vehicles = [car, bike] }: { price?: number; vehicles?: object[] } = {}) {
@@ -114,16 +123,21 @@ describe('SlotBookingScreen', () => {
     fireEvent.press(screen.getByText('09:00 - 09:30'));
     expect(screen.getAllByText('09:00 - 09:30')).toHaveLength(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Select date' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Select date/ }));
     await settle();
     const today = new Date();
-    expect(picker().props.visible).toBe(true);
-    expect(ymd(picker().props.validRange.startDate)).toBe(ymd(today));
-    expect(ymd(picker().props.validRange.endDate)).toBe(ymd(addDays(today, 7)));
-    expect(ymd(picker().props.date)).toBe(ymd(today));
+    // Today is chosen; the days before it and after today plus seven cannot be.
+    expect(day(today).props.accessibilityState).toMatchObject({ selected: true, disabled: false });
+    for (const [offset, enabled] of [[-1, false], [0, true], [7, true], [8, false]] as const) {
+      const date = addDays(today, offset);
+      if (format(date, 'yyyy-MM') !== format(today, 'yyyy-MM')) continue;
+      expect([offset, day(date).props.accessibilityState.disabled]).toEqual([offset, !enabled]);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
 
     const chosen = startOfDay(addDays(today, 3));
-    await act(async () => picker().props.onConfirm({ date: chosen }));
+    await pickDay(chosen);
     expect(device.transport.sent('GET', `/slots/available?date=${ymd(chosen)}`)).toHaveLength(1);
     expect(screen.getByText(format(chosen, 'EEEE, MMM dd, yyyy'))).toBeTruthy();
     expect(screen.getAllByText('09:00 - 09:30')).toHaveLength(1);
@@ -132,13 +146,21 @@ describe('SlotBookingScreen', () => {
     // Confirming the date already shown still clears the slot and loads it again.
     fireEvent.press(screen.getByText('14:00 - 14:45'));
     expect(screen.getByText('Time')).toBeTruthy();
-    await act(async () => picker().props.onConfirm({ date: chosen }));
+    fireEvent.press(screen.getByRole('button', { name: /^Select date/ }));
+    await settle();
+    expect(day(chosen).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
     expect(device.transport.sent('GET', `/slots/available?date=${ymd(chosen)}`)).toHaveLength(2);
     expect(screen.queryByText('Time')).toBeNull();
 
     // Dismissing changes nothing and loads nothing.
     const requests = device.transport.requests.length;
-    await act(async () => picker().props.onDismiss());
+    fireEvent.press(screen.getByRole('button', { name: /^Select date/ }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.getByText(format(chosen, 'EEEE, MMM dd, yyyy'))).toBeTruthy();
     expect(device.transport.requests).toHaveLength(requests);
   });
 });

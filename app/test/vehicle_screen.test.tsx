@@ -170,7 +170,8 @@ describe('VehicleScreen', () => {
     expect(dialogShown()).toBe(false);
     await openDialog();
     expect(screen.queryByDisplayValue('KA09')).toBeNull();
-    expect(screen.getByDisplayValue('CAR')).toBeTruthy();
+    // The type's field is only a picture; screen readers get the choice from the combobox.
+    expect(screen.getByRole('combobox', { name: 'Vehicle Type' }).props.accessibilityValue).toEqual({ text: 'CAR' });
     expect(device.transport.sent('POST', '/vehicles')).toHaveLength(0);
   });
 });

@@ -191,16 +191,28 @@ export async function chooseService(page: Page, vehicleType: 'Car' | 'Bike', ser
 }
 
 /** On the slot page: picks the date in the date picker dialog and confirms it. */
-export async function pickDate(page: Page, isoDate: string): Promise<void> {
-  await page.getByRole('button', { name: 'Select date' }).click();
-  const [year, month, day] = isoDate.split('-').map(Number);
-  // The picker's day buttons carry only the day number, once per month shown; its own ids name the date.
-  const dayButton = page.getByTestId(`react-native-paper-dates-day-${year}-${month! - 1}-${day}`);
-  if (!(await dayButton.isVisible())) await page.getByRole('button', { name: 'Next' }).click();
+export async function pickDate(page: Page, isoDate: string, options: { opened?: boolean } = {}): Promise<void> {
+  if (!options.opened) await page.getByRole('button', { name: /^Select date/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  // Each day button is named with its full date; the next month is a tap away.
+  const dayButton = dialog.getByRole('button', { name: longDayName(isoDate), exact: true });
+  if (!(await dayButton.isVisible())) await dialog.getByRole('button', { name: 'Next month' }).click();
   await dayButton.click();
-  await page.getByRole('button', { name: /^save$/i }).click();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
   await see(page, longDate(isoDate));
   await slotsShown(page);
+}
+
+/** A yyyy-MM-dd date as the date picker names its day: "Monday, December 21, 2026". */
+export function longDayName(isoDate: string): string {
+  return new Date(`${isoDate}T00:00:00Z`).toLocaleDateString('en-US', {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
 }
 
 export const SLOTS_NOT_LOADED = 'The slots for this date could not be loaded';

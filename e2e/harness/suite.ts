@@ -82,18 +82,24 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     if (!target || !browser) throw new Error('The suite did not start');
     const contexts: BrowserContext[] = [];
     const pages: Page[] = [];
+    // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
+    const blocked: string[] = [];
     const run: Scenario = {
       target,
       newPhone: async (origin = target!.origin) => {
         const { context, page } = await openPhone(browser!, origin);
         contexts.push(context);
         pages.push(page);
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+        });
         await page.goto('/');
         return page;
       },
     };
     try {
       await body(run);
+      if (blocked.length > 0) throw new Error(`The Content-Security-Policy blocked part of the page:\n${blocked.join('\n')}`);
     } catch (error) {
       mkdirSync(artifactsDir, { recursive: true });
       for (const [index, page] of pages.entries()) {

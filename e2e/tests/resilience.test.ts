@@ -26,8 +26,8 @@ scenario('on a slow network the customer sees a spinner over the page, never a b
   await slowApi(page, 2500);
 
   await signIn(page, customer);
-  // While the sign-in is on its way the button spins and the form stays on screen.
-  await page.getByRole('progressbar').first().waitFor();
+  // While the sign-in is on its way the button spins (and says it is busy) and the form stays on screen.
+  await page.locator('[role="button"][aria-busy="true"]').filter({ has: page.getByRole('progressbar', { includeHidden: true }) }).first().waitFor();
   await see(page, 'Welcome Back');
   assert.equal(await field(page, 'Phone Number').inputValue(), customer.phone);
   await seeDashboard(page, customer);

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import pinoPretty from 'pino-pretty';
+import { ATTEMPT_WINDOW_MS, deleteEndedAttemptWindows } from './auth/attempt_counter.ts';
 import { authenticate } from './auth/tokens.ts';
 import { expireStaleHolds } from './bookings/holds.ts';
 import type { Config } from './config.ts';
@@ -23,6 +24,8 @@ import { serviceRoutes } from './routes/services.ts';
 import { slotRoutes } from './routes/slots.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { Schedule } from './slots/schedule.ts';
+import { containsUnstorableText } from './text.ts';
+import { isApiAddress, securityHeaders } from './security_headers.ts';
 import { chooseSmsProvider } from './sms/choose_provider.ts';
 import { sendQueuedSms } from './sms/outbox.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -69,6 +72,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ...(options.readableLogs ? { stream: pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A client that sends its request slowly (a byte every few seconds) is cut off: headers must
+    // arrive within the headers timeout and the whole request within the request timeout, checked
+    // every second; an idle kept-alive connection is closed after its own timeout.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     // Errors met before routing, such as a malformed %-escape in the address.
     frameworkErrors: handleError,
   });
@@ -105,19 +115,25 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler(handleError);
 
   // The app sends "Content-Type: application/json" on GET and DELETE too, with no body: an empty
-  // JSON body counts as no body. The text is kept for webhook signature checks. A NUL character
-  // is refused in any text: PostgreSQL cannot store one, and no field has a use for it.
+  // JSON body counts as no body. A route with a signed body (the webhook) gets the bytes alone, in
+  // rawBody, and parses them itself once their signature is checked. A NUL character or a lone
+  // surrogate is refused in any text: neither can be stored, and no field has a use for them.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    request.rawBody = text;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (request.routeOptions.config.signedBody) {
+      request.rawBody = bytes;
+      done(null, undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
     parseJson(request, text, (error: Error | null, value?: unknown) => {
-      if (!error && containsNul(value)) done(badRequest('Some of the text sent contains characters that are not allowed.'), undefined);
+      if (!error && containsUnstorableText(value)) done(badRequest('Some of the text sent contains characters that are not allowed.'), undefined);
       else done(error, value);
     });
   });
@@ -130,6 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     });
   }
   await app.register(rateLimit, { global: false });
+  await securityHeaders(app);
   await compressAnswers(app);
 
   await app.register(
@@ -149,8 +166,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const webDir = options.webDir;
   if (webDir) await serveWebApp(app, webDir);
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
-    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (webDir && !isApiAddress(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').header('cache-control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).send({ message: 'There is nothing at this address.' });
@@ -164,6 +180,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await expireStaleHolds(ctx.db, now);
       await settlePendingRefunds(withLog);
       await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+      await deleteEndedAttemptWindows(ctx.db, now, ATTEMPT_WINDOW_MS);
     });
     // Right after a start too: payments left unapplied by a crash are found within a minute.
     repeat(app, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>
@@ -205,21 +222,4 @@ function repeat(app: FastifyInstance, name: string, ms: number, runAtStart: bool
     if (first) clearTimeout(first);
     await running;
   });
-}
-
-/** True when any text (value or key) inside a parsed JSON value holds a NUL character. */
-function containsNul(value: unknown): boolean {
-  const pending = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(inner);
-      }
-    }
-  }
-  return false;
 }

@@ -43,7 +43,15 @@ export interface Config {
   bookingDaysAhead: number;
   tokenTtlDays: number;
   authRateLimitPerPhone: number;
+  authRateLimitPerPhoneAndIp: number;
   authRateLimitPerIp: number;
+  /** Whose X-Forwarded-For is believed: no one, any proxy, or the proxies at these addresses. */
+  trustProxy: boolean | string[];
+  maxUnpaidBookings: number;
+  bookingRateLimitPerCustomer: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   /** How often open payment orders are reconciled with the gateway, in seconds. */
   reconcileIntervalSeconds: number;
   /** How old an open order must be before it is reconciled, in seconds. */
@@ -82,6 +90,22 @@ function boolean(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(env: Env, name: string): boolean | string[] {
+  const raw = optional(env, name);
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  const addresses = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  if (addresses.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a))) return addresses;
+  throw new ConfigError(`${name} must be true, false, or the proxies' addresses separated by commas, got "${raw}"`);
+}
+
+/** True for every way of writing "production" (Production, PRODUCTION, prod). */
+export function isProduction(nodeEnv: string): boolean {
+  return ['production', 'prod'].includes(nodeEnv.trim().toLowerCase());
 }
 
 function timeOfDay(env: Env, name: string, fallback: string): string {
@@ -171,8 +195,15 @@ export function loadConfig(env: Env = process.env): Config {
     holdMinutes: integer(env, 'BOOKING_HOLD_MINUTES', 15, 1, 24 * 60),
     bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 7, 0, 365),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    authRateLimitPerPhone: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE', 10, 1, 1_000_000),
+    authRateLimitPerPhone: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE', 100, 1, 1_000_000),
+    authRateLimitPerPhoneAndIp: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE_AND_IP', 10, 1, 1_000_000),
     authRateLimitPerIp: integer(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
+    maxUnpaidBookings: integer(env, 'MAX_UNPAID_BOOKINGS', 3, 1, 1_000_000),
+    bookingRateLimitPerCustomer: integer(env, 'BOOKING_RATE_LIMIT_PER_CUSTOMER', 10, 1, 1_000_000),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
     reconcileIntervalSeconds: integer(env, 'RECONCILE_INTERVAL_SECONDS', 60, 1, 24 * 60 * 60),
     reconcileGraceSeconds: integer(env, 'RECONCILE_GRACE_SECONDS', 60, 0, 24 * 60 * 60),
     twilio: twilioSettings(env),
@@ -180,6 +211,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1, 24 * 3600),
   };
 
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
   if (minutesOfDay(config.closingTime) - minutesOfDay(config.openingTime) < config.slotMinutes) {
     throw new ConfigError('CLOSING_TIME must be at least one slot (SLOT_MINUTES) after OPENING_TIME');
   }

@@ -10,8 +10,12 @@ import type { SmsProvider } from './sms/provider.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     user: SignedInUser | null;
-    /** The request body as received, kept for signature checks. */
-    rawBody: string | undefined;
+    /** The body's bytes as received, on routes whose body is signed (config.signedBody). */
+    rawBody: Buffer | undefined;
+  }
+  interface FastifyContextConfig {
+    /** The body is kept as bytes in request.rawBody and not parsed, so its signature can be checked first. */
+    signedBody?: boolean;
   }
 }
 

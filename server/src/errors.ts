@@ -21,7 +21,7 @@ const BUSY = 'We are very busy right now. Please try again in a moment.';
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 // The message for a request field that failed its schema, by field name.
-const fieldMessages: Record<string, string> = {
+export const fieldMessages: Record<string, string> = {
   phoneNumber: 'Enter a valid 10-digit mobile number.',
   name: 'Name must be between 2 and 100 characters.',
   password: 'Password must be between 6 and 128 characters.',

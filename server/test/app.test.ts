@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { addVehicle, call, createTestApp, databaseKinds, signUp, testConfig, type TestApp } from './helpers.ts';
+import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`the HTTP surface (${kind})`, () => {
@@ -18,10 +20,25 @@ for (const kind of databaseKinds) {
     });
     after(() => t.close());
 
-    test('health answers ready with the database and gateway in use', async () => {
+    test('health answers ready and tells nothing of the database or gateway in use', async () => {
       const res = await call(t.app, 'GET', '/health');
       assert.equal(res.status, 200);
-      assert.deepEqual(res.body, { status: 'ok', database: kind, payments: 'sandbox' });
+      assert.deepEqual(res.body, { status: 'ok' });
+    });
+
+    test('security headers on every answer; API answers are never cached', async () => {
+      const { token } = await signUp(t.app);
+      const answers = [
+        await t.app.inject({ url: '/api/vehicles', headers: { authorization: `Bearer ${token}` } }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"phoneNumber":"6000000000","password":"secret12"}' }),
+        await t.app.inject({ url: '/api/nope' }),
+      ];
+      for (const res of answers) {
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+        assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+        assert.match(String(res.headers['content-security-policy']), /script-src 'self' https:\/\/checkout\.razorpay\.com/);
+        assert.equal(res.headers['cache-control'], 'no-store');
+      }
     });
 
     test('unknown API addresses answer 404 with a message', async () => {
@@ -45,6 +62,10 @@ for (const kind of databaseKinds) {
         // PostgreSQL cannot store a NUL: refused up front, on every database alike.
         ['{"phoneNumber": "98765\\u000043210", "password": "secret12"}', 'application/json', 400],
         ['{"phoneNumber": "9876543210", "password": "secret12", "extra": [{"a\\u0000": 1}]}', 'application/json', 400],
+        // Nor can either database store a lone surrogate (it has no UTF-8 form); a whole pair is text like any other.
+        ['{"phoneNumber": "9876543210", "password": "secret\\ud83d"}', 'application/json', 400],
+        ['{"phoneNumber": "9876543210", "password": "\\ude00secret"}', 'application/json', 400],
+        ['{"phoneNumber": "9876543210", "password": "secret\\ud83d\\ude00"}', 'application/json', 401],
       ];
       for (const [payload, type, status] of cases) {
         const res = await send(payload, type);
@@ -188,8 +209,14 @@ describe('settings', () => {
     assert.equal(c.openingTime, '09:00');
     assert.equal(c.closingTime, '18:00');
     assert.equal(c.slotMinutes, 30);
-    assert.equal(c.authRateLimitPerPhone, 10);
+    assert.equal(c.authRateLimitPerPhoneAndIp, 10);
+    assert.equal(c.authRateLimitPerPhone, 100);
     assert.equal(c.authRateLimitPerIp, 100);
+    assert.equal(c.trustProxy, false);
+    assert.equal(c.maxUnpaidBookings, 3);
+    assert.equal(c.bookingRateLimitPerCustomer, 10);
+    // A client trickling its request is cut off within a minute.
+    assert.ok(c.headersTimeoutSeconds <= c.requestTimeoutSeconds && c.requestTimeoutSeconds <= 59);
     assert.equal(c.sandboxKeyId, 'rzp_test_GlintoraSandbx');
     assert.deepEqual(c.corsOrigins, []);
     assert.match(c.databaseUrl, /^sqlite:.*data\/glintora\.sqlite$/);
@@ -204,6 +231,9 @@ describe('settings', () => {
     { OPENING_TIME: '17:50', CLOSING_TIME: '18:00' },
     { SEED_DEMO_DATA: 'maybe' },
     { RAZORPAY_KEY_ID: 'rzp_test_only_the_id' },
+    { TRUST_PROXY: 'the load balancer' },
+    { MAX_UNPAID_BOOKINGS: '0' },
+    { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' },
   ];
   for (const env of invalid) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -211,22 +241,39 @@ describe('settings', () => {
     });
   }
 
-  test('the sandbox gateway refuses to start in production', async () => {
+  test('the sandbox gateway refuses to start in production, however NODE_ENV spells it', async () => {
     const database = await openDatabase(':memory:');
     try {
-      await assert.rejects(
-        buildApp({ config: testConfig({ nodeEnv: 'production' }), database, logger: false, sweepIntervalMs: 0 }),
-        /sandbox payment gateway does not run in production/,
-      );
+      for (const nodeEnv of ['production', 'Production', 'PRODUCTION', 'prod', ' production ']) {
+        await assert.rejects(
+          buildApp({ config: testConfig({ nodeEnv }), database, logger: false, sweepIntervalMs: 0 }),
+          /sandbox payment gateway does not run in production/,
+          nodeEnv,
+        );
+      }
+      const app = await buildApp({ config: testConfig({ nodeEnv: 'productive-testing' }), database, logger: false, sweepIntervalMs: 0 });
+      await app.close();
     } finally {
       await database.close();
     }
   });
 
+  test('the server refuses to start the sandbox in production with one line, not a stack trace', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, NODE_ENV: 'Production', DATABASE_URL: ':memory:', PORT: '0', HOST: '127.0.0.1', RAZORPAY_KEY_ID: '', RAZORPAY_KEY_SECRET: '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 1);
+    assert.deepEqual(run.stderr.trim().split('\n'), [
+      'Configuration error: NODE_ENV is "Production" but RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: the sandbox payment gateway does not run in production.',
+    ]);
+  });
+
   test('with Razorpay keys set, Razorpay is used and the sandbox endpoints do not exist', async () => {
     const t = await createTestApp('sqlite', { config: { nodeEnv: 'production', razorpay: { keyId: 'rzp_test_1234567890abcd', keySecret: 'not-a-real-secret' } } });
     try {
-      assert.equal((await call(t.app, 'GET', '/health')).body.payments, 'razorpay');
       assert.equal((await call(t.app, 'GET', '/sandbox/orders/order_X?key=rzp_test_1234567890abcd')).status, 404);
     } finally {
       await t.close();
@@ -250,6 +297,48 @@ describe('settings', () => {
       }
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow clients', () => {
+  /** Opens a socket, writes `start`, then one more byte every 200 ms; resolves with the seconds until the server closed it. */
+  function trickle(port: number, start: string, drip: string | null): Promise<{ seconds: number; answer: string }> {
+    return new Promise((resolve, reject) => {
+      const began = Date.now();
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(start));
+      const timer = drip === null ? undefined : setInterval(() => socket.write(drip), 200);
+      const give = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the server kept the connection open'));
+      }, 15_000);
+      socket.on('data', (chunk) => (answer += String(chunk)));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(give);
+        resolve({ seconds: (Date.now() - began) / 1000, answer });
+      });
+    });
+  }
+
+  test('a client that trickles its headers or body, or idles between requests, is cut off', async () => {
+    const t = await createTestApp('sqlite', { config: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 2, keepAliveTimeoutSeconds: 1 } });
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.app.server.address() as AddressInfo;
+      const [headers, body, idle] = await Promise.all([
+        trickle(port, 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a'),
+        trickle(port, 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{', ' '),
+        trickle(port, 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', null),
+      ]);
+      assert.ok(headers.seconds < 4, `headers: ${headers.seconds} s`);
+      assert.ok(body.seconds < 5, `body: ${body.seconds} s`);
+      assert.match(idle.answer, /^HTTP\/1\.1 200/);
+      assert.ok(idle.seconds < 4, `idle: ${idle.seconds} s`);
+    } finally {
+      await t.close();
     }
   });
 });

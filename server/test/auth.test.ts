@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, createTestApp, databaseKinds, newPhone, signUp, type TestApp } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+import { appsOnOneDatabase, call, createTestApp, databaseKinds, newPhone, signUp, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`sign-up and sign-in (${kind})`, () => {
@@ -52,6 +53,11 @@ for (const kind of databaseKinds) {
       ['letters', { phoneNumber: '98765abcde' }, /10-digit mobile number/],
       ['country prefix', { phoneNumber: '+919876543210' }, /10-digit mobile number/],
       ['one-letter name', { name: 'A' }, /Name must be between 2 and 100/],
+      ['blank name', { name: '    ' }, /Name must be between 2 and 100/],
+      ['one letter inside spaces', { name: '  A  ' }, /Name must be between 2 and 100/],
+      // The app counts a password's length in UTF-16 units, as JavaScript does: so does the server.
+      ['five-unit password of an emoji and three letters', { password: '🔑abc' }, /Password must be between 6 and 128/],
+      ['129-unit password', { password: `${'p'.repeat(127)}🔑` }, /Password must be between 6 and 128/],
       ['101-letter name', { name: 'x'.repeat(101) }, /Name must be between 2 and 100/],
       ['five-letter password', { password: '12345' }, /Password must be between 6 and 128/],
       ['129-letter password', { password: 'p'.repeat(129) }, /Password must be between 6 and 128/],
@@ -66,11 +72,16 @@ for (const kind of databaseKinds) {
       });
     }
 
-    test('boundary lengths are accepted: 2- and 100-letter names, 6- and 128-letter passwords', async () => {
-      for (const [name, password] of [['Al', '123456'], ['n'.repeat(100), 'p'.repeat(128)]]) {
+    test('boundary lengths are accepted: 2- and 100-letter names, 6- and 128-unit passwords', async () => {
+      for (const [name, password] of [['Al', '123456'], ['n'.repeat(100), 'p'.repeat(128)], ['Bo', '🔑🔑🔑'], ['Cy', `${'p'.repeat(126)}🔑`]]) {
         const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: newPhone(), name, password } });
         assert.equal(res.status, 200, JSON.stringify(res.body));
       }
+    });
+
+    test('a name is stored trimmed', async () => {
+      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: newPhone(), name: '  Asha Rao \n', password: 'secret12' } });
+      assert.equal(res.body.name, 'Asha Rao');
     });
 
     test('a wrong password and an unknown number get the same 401 message', async () => {
@@ -82,6 +93,18 @@ for (const kind of databaseKinds) {
         assert.equal(res.status, 401);
         assert.equal(res.body.message, wrong.body.message);
       }
+    });
+
+    test('sign-out revokes only the token sent: the customer’s other sessions (other phones) go on', async () => {
+      const { token: first, phoneNumber } = await signUp(t.app);
+      const second = (await call(t.app, 'POST', '/auth/login', { body: { phoneNumber, password: 'secret12' } })).body.token;
+      const out = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${first}` } });
+      assert.deepEqual([out.statusCode, out.body], [204, '']);
+      assert.equal((await call(t.app, 'GET', '/vehicles', { token: first })).status, 401);
+      assert.equal((await call(t.app, 'GET', '/vehicles', { token: second })).status, 200);
+      // Signed out already, or never signed in.
+      assert.equal((await call(t.app, 'POST', '/auth/logout', { token: first, body: {} })).status, 401);
+      assert.equal((await call(t.app, 'POST', '/auth/logout', { body: {} })).status, 401);
     });
 
     test('a missing, malformed, unknown or expired token is refused with 401', async () => {
@@ -102,26 +125,111 @@ for (const kind of databaseKinds) {
   });
 }
 
-describe('sign-in rate limits', () => {
-  test('per phone number: further attempts on one number answer 429, other numbers still pass', async () => {
-    const t = await createTestApp('sqlite', { config: { authRateLimitPerPhone: 3 } });
+/** A sign-in as sent from `ip` (the connection's address), optionally through a proxy naming `forwardedFor`. */
+async function signIn(app: FastifyInstance, phoneNumber: string, password: string, ip = '203.0.113.1', forwardedFor?: string): Promise<number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    payload: JSON.stringify({ phoneNumber, password }),
+  });
+  return res.statusCode;
+}
+
+const RIGHT = 'secret12';
+const times = async (n: number, attempt: () => Promise<number>) => {
+  const statuses = [];
+  for (let i = 0; i < n; i++) statuses.push(await attempt());
+  return statuses;
+};
+
+for (const kind of databaseKinds) {
+  describe(`sign-in lockout (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(kind, { config: { authRateLimitPerPhoneAndIp: 3, authRateLimitPerPhone: 5 } });
+    });
+    after(() => t.close());
+
+    // Each case: the attempts made, then what the owner gets with the right password from where.
+    const cases: [string, (phone: string) => Promise<void>, { from: string; forwardedFor?: string; status: number }[]][] = [
+      [
+        'wrong passwords from one address lock out that address only',
+        async (phone) => assert.deepEqual(await times(4, () => signIn(t.app, phone, 'wrong1', '198.51.100.7')), [401, 401, 401, 429]),
+        [{ from: '198.51.100.7', status: 429 }, { from: '203.0.113.1', status: 200 }],
+      ],
+      [
+        'guesses spread over many addresses reach the per-number ceiling, which holds everywhere',
+        async (phone) => {
+          const statuses = [];
+          for (let i = 0; i < 6; i++) statuses.push(await signIn(t.app, phone, 'wrong1', `198.51.100.${10 + i}`));
+          assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+        },
+        [{ from: '203.0.113.1', status: 429 }],
+      ],
+      [
+        'right passwords do not count: the owner signing in often is never locked out',
+        async (phone) => assert.deepEqual(await times(8, () => signIn(t.app, phone, RIGHT)), Array(8).fill(200)),
+        [{ from: '203.0.113.1', status: 200 }],
+      ],
+      [
+        'without TRUST_PROXY a forged X-Forwarded-For does not give a fresh address',
+        async (phone) => {
+          const statuses = [];
+          for (let i = 0; i < 4; i++) statuses.push(await signIn(t.app, phone, 'wrong1', '198.51.100.8', `192.0.2.${i}`));
+          assert.deepEqual(statuses, [401, 401, 401, 429]);
+        },
+        [{ from: '198.51.100.8', forwardedFor: '192.0.2.99', status: 429 }, { from: '203.0.113.1', status: 200 }],
+      ],
+    ];
+    for (const [label, attack, owner] of cases) {
+      test(label, async () => {
+        const { phoneNumber } = await signUp(t.app);
+        await attack(phoneNumber);
+        for (const { from, forwardedFor, status } of owner) {
+          assert.equal(await signIn(t.app, phoneNumber, RIGHT, from, forwardedFor), status, `owner from ${from}`);
+        }
+      });
+    }
+
+    test('a lockout ends after a minute', async () => {
+      const { phoneNumber } = await signUp(t.app);
+      await times(4, () => signIn(t.app, phoneNumber, 'wrong1', '198.51.100.9'));
+      assert.equal(await signIn(t.app, phoneNumber, RIGHT, '198.51.100.9'), 429);
+      t.clock.advanceMinutes(1);
+      assert.equal(await signIn(t.app, phoneNumber, RIGHT, '198.51.100.9'), 200);
+    });
+  });
+
+  test(`several server processes on one database share one budget (${kind})`, async () => {
+    const { apps, close } = await appsOnOneDatabase(kind, 2, { authRateLimitPerPhoneAndIp: 3 });
     try {
-      const { phoneNumber } = await signUp(t.app); // the sign-up is the first attempt
-      const statuses = [];
-      for (let i = 0; i < 3; i++) {
-        statuses.push((await call(t.app, 'POST', '/auth/login', { body: { phoneNumber, password: 'wrong1' } })).status);
-      }
-      assert.deepEqual(statuses, [401, 401, 429]);
-      const limited = await call(t.app, 'POST', '/auth/login', { body: { phoneNumber, password: 'secret12' } });
-      assert.equal(limited.status, 429);
-      assert.match(limited.body.message, /Too many attempts/);
-      await signUp(t.app); // another number is not limited
+      const { phoneNumber } = await signUp(apps[0]!);
+      const statuses = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => signIn(apps[i % 2]!, phoneNumber, 'wrong1', '198.51.100.20')));
+      assert.deepEqual(statuses.sort(), [401, 401, 401, 429, 429, 429]);
+    } finally {
+      await close();
+    }
+  });
+}
+
+describe('client addresses behind a proxy (TRUST_PROXY)', () => {
+  test('when on, the forwarded address counts, so one proxy does not lock out everyone behind it', async () => {
+    const t = await createTestApp('sqlite', { config: { trustProxy: true, authRateLimitPerPhoneAndIp: 2 } });
+    try {
+      const { phoneNumber } = await signUp(t.app);
+      const proxy = '10.0.0.2';
+      assert.deepEqual(await times(3, () => signIn(t.app, phoneNumber, 'wrong1', proxy, '198.51.100.30')), [401, 401, 429]);
+      assert.equal(await signIn(t.app, phoneNumber, RIGHT, proxy, '203.0.113.44'), 200);
     } finally {
       await t.close();
     }
   });
+});
 
-  test('per address: the address is limited across numbers, and the limit is a setting', async () => {
+describe('sign-up and sign-in per address', () => {
+  test('the address is limited across numbers, and the limit is a setting', async () => {
     const t = await createTestApp('sqlite', { config: { authRateLimitPerIp: 2 } });
     try {
       await signUp(t.app);

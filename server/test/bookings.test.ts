@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import {
-  addVehicle, bookedCustomer, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TestClock, testConfig, TODAY, type TestApp,
+  addVehicle, appsOnOneDatabase, bookedCustomer, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TestClock, testConfig, TODAY, type TestApp,
 } from './helpers.ts';
 
 for (const kind of databaseKinds) {
@@ -103,7 +103,7 @@ for (const kind of databaseKinds) {
       const other = await bookedCustomer(t.app, { slot: slotId('2026-03-11', 1) });
       const vehicleId = await addVehicle(t.app, token);
       const service = await serviceOf(t.app, 'CAR');
-      const ids = [];
+      const ids: number[] = [];
       for (const index of [7, 3, 9]) {
         t.clock.advanceMinutes(1);
         const res = await call(t.app, 'POST', '/bookings', { token, body: { vehicleId, serviceId: service.id, slotId: slotId('2026-03-11', index), notes: 'gate 2' } });
@@ -279,5 +279,115 @@ for (const kind of databaseKinds) {
         }
       });
     }
+  });
+}
+
+for (const kind of databaseKinds) {
+  describe(`slot squatting (${kind})`, () => {
+    const book = (app: FastifyInstance, token: string, vehicleId: number, serviceId: number, slot: number) =>
+      call(app, 'POST', '/bookings', { token, body: { vehicleId, serviceId, slotId: slot, notes: null } });
+
+    /** A customer with `vehicles` cars on a fresh app with the given settings. */
+    async function squatter(t: TestApp, vehicles: number) {
+      const c = await signUp(t.app);
+      const ids: number[] = [];
+      for (let i = 0; i < vehicles; i++) ids.push(await addVehicle(t.app, c.token, 'CAR', `KA01SQ${1000 + i}`));
+      const service = await serviceOf(t.app, 'CAR');
+      return { ...c, ids, book: (vehicle: number, slot: number) => book(t.app, c.token, ids[vehicle]!, service.id, slot) };
+    }
+
+    test(`MAX_UNPAID_BOOKINGS: the next unpaid booking answers 409 saying why; paying, cancelling or a run-out hold frees room`, async () => {
+      const t = await createTestApp(kind, { config: { maxUnpaidBookings: 3 } });
+      try {
+        const c = await squatter(t, 2);
+        const held = [];
+        for (const index of [2, 3, 4]) held.push((await c.book(0, slotId(TODAY, index))).body);
+        const refused = await c.book(0, slotId(TODAY, 5));
+        assert.equal(refused.status, 409);
+        assert.match(refused.body.message, /already have 3 bookings waiting for payment/);
+        assert.equal((await c.book(0, slotId(TODAY, 2))).status, 201, 'booking a held slot again replaces it, so it is allowed');
+        assert.equal((await c.book(1, slotId(TODAY, 5))).status, 409, 'another vehicle counts the same');
+
+        const order = await call(t.app, 'POST', `/payments/create-order/${held[1].id}`, { token: c.token, body: {} });
+        await call(t.app, 'POST', `/sandbox/orders/${order.body.razorpayOrderId}/pay`, { body: { key: t.config.sandboxKeyId } });
+        assert.equal((await c.book(0, slotId(TODAY, 5))).status, 201, 'a paid booking no longer counts');
+        assert.equal((await c.book(0, slotId(TODAY, 6))).status, 409);
+        assert.equal((await call(t.app, 'POST', `/bookings/${held[2].id}/cancel`, { token: c.token, body: {} })).status, 200);
+        assert.equal((await c.book(0, slotId(TODAY, 6))).status, 201, 'a cancelled one neither');
+        t.clock.advanceMinutes(t.config.holdMinutes);
+        assert.equal((await c.book(0, slotId(TODAY, 7))).status, 201, 'nor one whose hold ran out');
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('booking the same vehicle and slot again never extends the hold', async () => {
+      const t = await createTestApp(kind, { config: { washBays: 1 } });
+      try {
+        const c = await squatter(t, 1);
+        const slot = slotId(TODAY, 8);
+        const first = (await c.book(0, slot)).body;
+        for (let i = 0; i < 3; i++) {
+          t.clock.advanceMinutes(4);
+          const again = await c.book(0, slot);
+          assert.equal(again.status, 201);
+          assert.equal(again.body.holdExpiresAt, first.holdExpiresAt);
+        }
+        t.clock.advanceMinutes(t.config.holdMinutes - 12);
+        const other = await squatter(t, 1);
+        assert.equal((await other.book(0, slot)).status, 201, 'once the first hold ends, the bay is free for others');
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('booking creation is limited per customer per minute, with a message; other customers are not', async () => {
+      const t = await createTestApp(kind, { config: { bookingRateLimitPerCustomer: 4, maxUnpaidBookings: 100 } });
+      try {
+        const c = await squatter(t, 1);
+        const statuses = [];
+        for (let i = 0; i < 5; i++) statuses.push((await c.book(0, slotId(TODAY, 2 + i))).status);
+        assert.deepEqual(statuses, [201, 201, 201, 201, 429]);
+        const limited = await c.book(0, slotId(TODAY, 9));
+        assert.match(limited.body.message, /booking too quickly/);
+        assert.equal((await (await squatter(t, 1)).book(0, slotId(TODAY, 9))).status, 201);
+        t.clock.advanceMinutes(1);
+        assert.equal((await c.book(0, slotId(TODAY, 10))).status, 201);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('20 simultaneous bookings of one vehicle into one slot, over several server processes, hold one bay', async () => {
+      const { apps, close } = await appsOnOneDatabase(kind, 3, { washBays: 5, bookingRateLimitPerCustomer: 100 });
+      try {
+        const c = await signUp(apps[0]!);
+        const vehicleId = await addVehicle(apps[0]!, c.token);
+        const service = await serviceOf(apps[0]!, 'CAR');
+        const slot = slotId(TODAY, 11);
+        const results = await Promise.all(Array.from({ length: 20 }, (_, i) => book(apps[i % 3]!, c.token, vehicleId, service.id, slot)));
+        assert.deepEqual([...new Set(results.map((r) => r.status))], [201]);
+        const mine = (await call(apps[0]!, 'GET', '/bookings/my', { token: c.token })).body as { slotId: number; status: string }[];
+        assert.equal(mine.filter((b) => b.status === 'PENDING_PAYMENT').length, 1);
+        const other = await signUp(apps[1]!);
+        const free = (await call(apps[1]!, 'GET', `/slots/available?date=${TODAY}`, { token: other.token })).body.find((s: { id: number }) => s.id === slot);
+        assert.equal(free.availableBays, 4);
+      } finally {
+        await close();
+      }
+    });
+
+    test('simultaneous bookings of many slots stop at MAX_UNPAID_BOOKINGS', async () => {
+      const { apps, close } = await appsOnOneDatabase(kind, 2, { maxUnpaidBookings: 3, bookingRateLimitPerCustomer: 100 });
+      try {
+        const c = await signUp(apps[0]!);
+        const vehicleId = await addVehicle(apps[0]!, c.token);
+        const service = await serviceOf(apps[0]!, 'CAR');
+        const results = await Promise.all(Array.from({ length: 12 }, (_, i) => book(apps[i % 2]!, c.token, vehicleId, service.id, slotId(TODAY, 2 + i))));
+        assert.deepEqual(results.map((r) => r.status).sort(), [...Array(3).fill(201), ...Array(9).fill(409)]);
+      } finally {
+        await close();
+      }
+    });
   });
 }

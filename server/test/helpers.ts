@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
@@ -8,6 +12,9 @@ import { checkoutSignature, hmacHex } from '../src/payments/gateway.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** The server package's folder, for tests that start the server as its own process. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
 export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -58,6 +65,38 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; 
       } finally {
         await client.end();
       }
+    },
+  };
+}
+
+/**
+ * A fresh database that several handles can open at once, as several server processes would:
+ * a temporary SQLite file, or a new PostgreSQL schema.
+ */
+export async function sharedDatabase(kind: DatabaseKind): Promise<{ open(): Promise<DatabaseHandle>; drop(): Promise<void> }> {
+  if (kind === 'postgres') return freshDatabase(kind);
+  const dir = await mkdtemp(path.join(tmpdir(), 'glintora-shared-'));
+  const url = `sqlite:${path.join(dir, 'shared.sqlite')}`;
+  return { open: () => openDatabase(url), drop: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** Apps on their own handles to one shared database, standing for several server processes. */
+export async function appsOnOneDatabase(kind: DatabaseKind, count: number, config: Partial<Config> = {}, clock = new TestClock()) {
+  const shared = await sharedDatabase(kind);
+  const handles: DatabaseHandle[] = [];
+  const apps: FastifyInstance[] = [];
+  for (let i = 0; i < count; i++) {
+    const database = await shared.open();
+    handles.push(database);
+    apps.push(await buildApp({ config: testConfig(config), database, clock: clock.read, logger: false, sweepIntervalMs: 0 }));
+  }
+  return {
+    apps,
+    clock,
+    close: async () => {
+      for (const app of apps) await app.close();
+      for (const handle of handles) await handle.close();
+      await shared.drop();
     },
   };
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { checkoutSignature, type PaymentGateway } from '../src/payments/gateway.ts';
+import { checkoutSignature, hmacHex, type PaymentGateway } from '../src/payments/gateway.ts';
 import { settlePendingRefunds } from '../src/payments/refunds.ts';
 import {
   bookedCustomer, call, capturedEvent, createTestApp, customerWithOrder, databaseKinds, latestBooking, postWebhook, sign, signUp,
-  type TestApp,
+  type TestApp, WEBHOOK_SECRET,
 } from './helpers.ts';
 
 const KEY = 'rzp_test_GlintoraSandbx';
@@ -273,6 +273,28 @@ for (const kind of databaseKinds) {
       });
       assert.equal(reformatted.statusCode, 400);
       assert.equal((await statusOf(c.token)).status, 'PENDING_PAYMENT');
+    });
+
+    test('the signature is checked over the bytes as sent, and only a signed body is parsed', async () => {
+      const c = await withOrder();
+      const post = (body: Buffer, signature: string) =>
+        t.app.inject({ method: 'POST', url: '/api/payments/webhook', headers: { 'content-type': 'application/json', 'x-razorpay-signature': signature }, payload: body });
+      const signed = (body: Buffer) => post(body, hmacHex(WEBHOOK_SECRET, body));
+      // A byte that is not UTF-8 (a Latin-1 "é" in a note) is signed as sent; reading the body as text first would break its signature.
+      const event = JSON.stringify(capturedEvent(c, 'pay_RawBytes000001'));
+      const latin1 = Buffer.concat([Buffer.from(event.slice(0, -1)), Buffer.from(',"notes":"caf'), Buffer.from([0xe9]), Buffer.from('"}')]);
+      const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+        ['malformed and unsigned: refused for its signature', () => post(Buffer.from('{"event": '), 'f'.repeat(64)), 400, /signature/],
+        ['malformed but signed', () => signed(Buffer.from('{"event": ')), 400, /could not be read/],
+        ['signed, but not an event object', () => signed(Buffer.from('[1, 2]')), 400, /not an event/],
+        ['signed over its raw bytes, not all UTF-8', () => signed(latin1), 200, /confirmed/],
+      ];
+      for (const [label, send, status, body] of cases) {
+        const res = await send();
+        assert.equal(res.statusCode, status, label);
+        assert.match(res.body, body, label);
+      }
+      assert.equal((await statusOf(c.token)).status, 'CONFIRMED');
     });
 
     test('a replayed event is applied once', async () => {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addVehicle, call, createTestApp, databaseKinds, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
+import { Migrator } from 'kysely';
+import { migrateToLatest } from '../src/db/connect.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { addVehicle, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`vehicles (${kind})`, () => {
@@ -15,16 +18,18 @@ for (const kind of databaseKinds) {
       const car = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' } });
       assert.equal(car.status, 201);
       assert.deepEqual(car.body, { id: car.body.id, registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' });
-      // As the app's dialog sends them: empty make and model, text kept exactly as typed.
-      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12 xy 9 ', make: '', model: '', vehicleType: 'BIKE' } });
+      // As the app's dialog sends them: empty make and model, text as typed. The registration
+      // number is kept in its one canonical form, the make and model trimmed.
+      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12  xy\t9 ', make: ' Bajaj ', model: ' ', vehicleType: 'BIKE' } });
       assert.equal(bike.status, 201);
+      assert.deepEqual([bike.body.registrationNo, bike.body.make, bike.body.model], ['MH12 XY 9', 'Bajaj', null]);
       const noDetails = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'DL3C0001', make: null, vehicleType: 'CAR' } });
       assert.equal(noDetails.status, 201);
       assert.equal(noDetails.body.make, null);
       assert.equal(noDetails.body.model, null);
 
       const list = await call(t.app, 'GET', '/vehicles', { token });
-      assert.deepEqual(list.body.map((v: { registrationNo: string }) => v.registrationNo), ['KA01AB1234', ' mh12 xy 9 ', 'DL3C0001']);
+      assert.deepEqual(list.body.map((v: { registrationNo: string }) => v.registrationNo), ['KA01AB1234', 'MH12 XY 9', 'DL3C0001']);
 
       assert.equal((await call(t.app, 'DELETE', `/vehicles/${bike.body.id}`, { token })).status, 204);
       assert.equal((await call(t.app, 'GET', '/vehicles', { token })).body.length, 2);
@@ -37,7 +42,10 @@ for (const kind of databaseKinds) {
       ['no type', { vehicleType: undefined }, /CAR or BIKE/],
       ['no registration number', { registrationNo: undefined }, /registration number/],
       ['an empty registration number', { registrationNo: '' }, /registration number/],
+      ['a blank registration number', { registrationNo: ' \t ' }, /registration number/],
       ['a 21-character registration number', { registrationNo: 'X'.repeat(21) }, /registration number/],
+      ['a lone surrogate in the registration number', { registrationNo: 'KA01\ud800' }, /not allowed/],
+      ['a lone surrogate in the model', { model: '\udfffCity' }, /not allowed/],
       ['a 51-character make', { make: 'M'.repeat(51) }, /Make/],
     ];
     for (const [label, change, message] of invalid) {
@@ -49,6 +57,23 @@ for (const kind of databaseKinds) {
         assert.deepEqual((await call(t.app, 'GET', '/vehicles', { token })).body, []);
       });
     }
+
+    test('registration numbers that differ only in case or spacing are one vehicle (409)', async () => {
+      const { token } = await signUp(t.app);
+      await addVehicle(t.app, token, 'CAR', 'ka01ab1234');
+      for (const same of ['KA01AB1234', ' Ka01Ab1234 ']) {
+        const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: same, vehicleType: 'CAR' } });
+        assert.equal(res.status, 409, same);
+      }
+      assert.equal((await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01 AB1234', vehicleType: 'CAR' } })).status, 201);
+    });
+
+    test('a 20-character registration number counts after trimming, and whole emoji pairs are kept', async () => {
+      const { token } = await signUp(t.app);
+      const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: `  ${'x'.repeat(20)}  `, make: 'Tata 🚗', vehicleType: 'CAR' } });
+      assert.equal(res.status, 201);
+      assert.deepEqual([res.body.registrationNo, res.body.make], ['X'.repeat(20), 'Tata 🚗']);
+    });
 
     test('a registration number is unique per customer, and free again once its vehicle is deleted', async () => {
       const a = await signUp(t.app);
@@ -94,5 +119,34 @@ for (const kind of databaseKinds) {
       assert.equal((await call(t.app, 'DELETE', '/vehicles/abc', { token })).status, 400);
       assert.equal((await call(t.app, 'DELETE', '/vehicles/99999999999', { token })).status, 400);
     });
+  });
+}
+
+for (const kind of databaseKinds) {
+  test(`upgrading a database writes live registration numbers in their canonical form where no twin is in the way (${kind})`, async () => {
+    const fresh = await freshDatabase(kind);
+    const database = await fresh.open();
+    try {
+      const migrator = new Migrator({
+        db: database.db,
+        provider: { getMigrations: async () => migrations(database.dialect) },
+        ...(database.schema !== undefined ? { migrationTableSchema: database.schema } : {}),
+      });
+      assert.equal((await migrator.migrateTo('001_initial')).error, undefined);
+      const now = new Date().toISOString();
+      const user = (n: string) => ({ phone_number: n, name: 'Old Customer', password_hash: 'x', role: 'CUSTOMER', created_at: now });
+      const [a, b] = await database.db.insertInto('users').values([user('9000000001'), user('9000000002')]).returning('id').execute();
+      const vehicle = (userId: number, registrationNo: string, deleted = false) =>
+        ({ user_id: userId, registration_no: registrationNo, make: null, model: null, vehicle_type: 'CAR', created_at: now, deleted_at: deleted ? now : null });
+      await database.db.insertInto('vehicles').values([
+        vehicle(a!.id, ' ka01  ab1234 '), vehicle(a!.id, 'dl3c0001'), vehicle(a!.id, 'DL3C0001'), vehicle(b!.id, 'dl3c0001'), vehicle(b!.id, 'tn09 zz', true),
+      ]).execute();
+      await migrateToLatest(database);
+      const rows = await database.db.selectFrom('vehicles').select(['user_id', 'registration_no']).orderBy('id').execute();
+      assert.deepEqual(rows.map((r) => r.registration_no), ['KA01 AB1234', 'dl3c0001', 'DL3C0001', 'DL3C0001', 'tn09 zz']);
+    } finally {
+      await database.close();
+      await fresh.drop();
+    }
   });
 }

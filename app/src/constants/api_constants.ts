@@ -11,6 +11,9 @@ export class ApiConstants {
   static get register(): string {
     return `${this.baseUrl}/auth/register`;
   }
+  static get logout(): string {
+    return `${this.baseUrl}/auth/logout`;
+  }
   static get vehicles(): string {
     return `${this.baseUrl}/vehicles`;
   }

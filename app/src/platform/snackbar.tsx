@@ -10,8 +10,14 @@ type ShowSnackBar = (message: string) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
-/** The views of the page shown that a snack bar must stay above: bottom bars and bottom buttons. */
-type Clearances = Set<RefObject<View | null>>;
+/**
+ * The views of the page shown that a snack bar must stay above (bottom bars and bottom buttons),
+ * and what to call when they change: another page came to the front.
+ */
+interface Clearances {
+  views: Set<RefObject<View | null>>;
+  changed: () => void;
+}
 const ClearanceContext = createContext<Clearances | null>(null);
 
 interface Shown {
@@ -32,35 +38,50 @@ function liftAbove(tops: number[], windowHeight: number): number {
  */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const [clearances] = useState<Clearances>(() => new Set());
   const lastId = useRef(0);
-  const show = useCallback<ShowSnackBar>(
-    (message) => {
-      lastId.current += 1;
-      const id = lastId.current;
-      setShown({ id, message, lift: 0 });
+  const [views] = useState(() => new Set<RefObject<View | null>>());
+
+  /** Measures the views to clear and lifts the snack bar `id` above them. */
+  const place = useCallback(
+    (id: number) => {
       const windowHeight = Dimensions.get('window').height;
       const tops: number[] = [];
-      let pending = clearances.size;
-      for (const ref of clearances) {
+      let pending = views.size;
+      if (pending === 0) setShown((current) => (current?.id === id ? { ...current, lift: 0 } : current));
+      for (const ref of views) {
+        const settle = () => {
+          pending -= 1;
+          if (pending > 0) return;
+          const lift = liftAbove(tops, windowHeight);
+          setShown((current) => (current?.id === id ? { ...current, lift } : current));
+        };
+        if (!ref.current) settle();
         ref.current?.measureInWindow((_x, y, width, height) => {
           if (width > 0 && height > 0) tops.push(y);
-          pending -= 1;
-          if (pending === 0) {
-            const lift = liftAbove(tops, windowHeight);
-            setShown((current) => (current?.id === id ? { ...current, lift } : current));
-          }
+          settle();
         });
       }
     },
-    [clearances],
+    [views],
   );
+
+  const show = useCallback<ShowSnackBar>(
+    (message) => {
+      lastId.current += 1;
+      setShown({ id: lastId.current, message, lift: 0 });
+      place(lastId.current);
+    },
+    [place],
+  );
+  // A snack bar still shown when another page comes to the front moves to clear that page's views.
+  const clearances = useMemo<Clearances>(() => ({ views, changed: () => place(lastId.current) }), [views, place]);
   const dismiss = useCallback(() => setShown(null), []);
   const value = useMemo(() => show, [show]);
   return (
     <SnackBarContext.Provider value={value}>
       <ClearanceContext.Provider value={clearances}>{children}</ClearanceContext.Provider>
-      <View pointerEvents="box-none" style={styles.host}>
+      {/* A live region that is always there, so that screen readers read each message as it comes. */}
+      <View pointerEvents="box-none" style={styles.host} role="status" aria-live="polite">
         <Snackbar
           key={shown?.id}
           visible={shown !== null}
@@ -92,8 +113,12 @@ export function SnackBarClearance({ style, children }: { style?: StyleProp<ViewS
   const ref = useRef<View>(null);
   useEffect(() => {
     if (!clearances || !focused) return;
-    clearances.add(ref);
-    return () => void clearances.delete(ref);
+    clearances.views.add(ref);
+    clearances.changed();
+    return () => {
+      clearances.views.delete(ref);
+      clearances.changed();
+    };
   }, [clearances, focused]);
   return (
     <View ref={ref} collapsable={false} style={style}>

@@ -44,6 +44,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    // The server forgets the token too; the app neither waits for nor reports its answer.
+    if (this._user) ApiService.sendAndForget(ApiConstants.logout, this._user.token);
     try {
       const store = await getKeyValueStore();
       await store.clear();

@@ -1,9 +1,10 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useHeadingFocus } from '../platform/page_focus';
 import { brand, useAppTheme } from '../theme';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, type IconName } from '../widgets/icon';
@@ -27,6 +28,7 @@ export interface BookingConfirmationScreenProps {
 export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegistrationNo, date, time, amount }: BookingConfirmationScreenProps) {
   const navigator = useNavigator();
   const theme = useAppTheme();
+  const heading = useHeadingFocus<React.ComponentRef<typeof NativeText>>();
   const rows: { icon: IconName; label: string; value: string }[] = [
     { icon: 'auto_awesome', label: 'Service', value: serviceName },
     { icon: 'directions_car', label: 'Vehicle', value: vehicleRegistrationNo },
@@ -36,13 +38,16 @@ export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegis
   ];
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <View style={styles.badgeShadow}>
           <LinearGradient colors={[materialColors.green[400], materialColors.green[600]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.badge}>
             <Icon name="check_rounded" size={56} color={brand.white} />
           </LinearGradient>
         </View>
-        <Text variant="headlineSmall" style={styles.title}>Booking Confirmed!</Text>
+        {/* React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle). */}
+        <NativeText ref={heading} style={[theme.fonts.headlineSmall, styles.title]} role="heading" aria-level={1}>
+          Booking Confirmed!
+        </NativeText>
         <View style={[styles.pill, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
           <Text style={[styles.pillText, { color: theme.colors.primary }]}>{`Booking ID: #${bookingId}`}</Text>
         </View>

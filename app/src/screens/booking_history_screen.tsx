@@ -99,6 +99,7 @@ const _BookingCard = memo(function BookingCard({ booking, onCancel }: { booking:
         <Button
           mode="outlined"
           onPress={onCancel}
+          accessibilityLabel={`Cancel Booking #${booking.id}`}
           textColor={materialColors.red[400]}
           style={styles.cancel}
         >

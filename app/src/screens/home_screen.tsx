@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { spacePresses } from '../platform/focus';
 import { lazyView } from '../platform/lazy_view';
 import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
@@ -51,14 +52,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <PageAppBar
-        title={
-          <View style={styles.titleRow}>
-            <Icon name="auto_awesome" size={22} color={brand.violet} />
-            <Text style={[components.appBar.title, styles.titleText]}>Glintora</Text>
-          </View>
-        }
-      >
+      <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: brand.violet }}>
         <Appbar.Action
           icon={SIGN_OUT_ICON}
           size={22}
@@ -69,27 +63,40 @@ export function HomeScreen() {
       </PageAppBar>
 
       {/* Only the selected tab's view exists; a new selection creates its view afresh. */}
-      <View style={styles.body} key={_currentIndex}>
+      <View style={styles.body} key={_currentIndex} role="main">
         {tabs[_currentIndex]}
       </View>
 
       <SnackBarClearance>
-        <BottomNavigation.Bar
-          navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
-          onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
-          renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
-          renderLabel={({ route }) => (
-            // Both of the bar's cross-faded label layers take the style of the destination's state.
-            <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
-              {route.title}
-            </Text>
-          )}
-          getAccessibilityLabel={({ route }) => route.title}
-          shifting={false}
-          activeIndicatorStyle={{ backgroundColor: bar.indicator }}
-          style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
-          safeAreaInsets={{ bottom: insets.bottom }}
-        />
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
+            onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
+            renderIcon={({ route, color }) => <Icon name={(route as Destination).icon} size={24} color={color} />}
+            renderLabel={({ route }) => (
+              // Both of the bar's cross-faded label layers take the style of the destination's state.
+              <Text style={[styles.label, route.key === DESTINATIONS[_currentIndex].key ? bar.selectedLabel : bar.label]}>
+                {route.title}
+              </Text>
+            )}
+            getAccessibilityLabel={({ route }) => route.title}
+            renderTouchable={({ key, route: _route, accessibilityState, disabled, ...props }) => (
+              // The selected destination is told to screen readers on the web too.
+              <TouchableRipple
+                key={key}
+                {...props}
+                disabled={disabled || undefined}
+                accessibilityState={accessibilityState}
+                aria-selected={accessibilityState?.selected ?? false}
+                {...spacePresses(props.onPress as () => void)}
+              />
+            )}
+            shifting={false}
+            activeIndicatorStyle={{ backgroundColor: bar.indicator }}
+            style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}
+            safeAreaInsets={{ bottom: insets.bottom }}
+          />
+        </View>
       </SnackBarClearance>
     </View>
   );
@@ -110,7 +117,9 @@ const _DashboardTab = memo(function DashboardTab({ onSwitchTab }: { onSwitchTab:
         </View>
       </LinearGradient>
 
-      <Text style={styles.section}>Quick Actions</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>
+        Quick Actions
+      </Text>
 
       <View style={styles.row}>
         <_QuickActionCard icon="auto_awesome" title="Book Wash" gradientColors={['#6C63FF', '#5A52E0']} onTap={() => onSwitchTab(1)} />
@@ -138,7 +147,7 @@ function _QuickActionCard({
 }) {
   return (
     <View style={styles.tile}>
-      <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title} style={styles.tileTap} borderless>
+      <TouchableRipple onPress={onTap} role="button" style={styles.tileTap} borderless>
         <View style={styles.tileContent}>
           <LinearGradient colors={gradientColors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.tileIcon}>
             <Icon name={icon} size={26} color={brand.white} />
@@ -152,8 +161,6 @@ function _QuickActionCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },
-  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
-  titleText: { marginLeft: 8 },
   body: { flex: 1 },
   label: { textAlign: 'center' },
   dashboard: { padding: 20 },
@@ -168,7 +175,8 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, marginLeft: 16 },
   greeting: { color: brand.white, fontSize: 22, fontWeight: '700' },
-  phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.8)', fontSize: 14 },
+  // As translucent as the gradient allows: 0.92 keeps 4.5:1 over most of it.
+  phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.92)', fontSize: 14 },
   section: { marginTop: 28, marginBottom: 16, color: brand.navy, fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', gap: 12 },
   secondRow: { marginTop: 12 },

@@ -1,13 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text as NativeText, View, type TextInput } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Text } from 'react-native-paper';
 
+import { useHeadingFocus } from '../platform/page_focus';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
-import { brand } from '../theme';
+import { brand, useAppTheme } from '../theme';
 import { AppTextField } from '../widgets/app_text_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
@@ -30,6 +31,10 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const auth = useRead(AuthProvider);
   const showSnackBar = useSnackBar();
+  const heading = useHeadingFocus<React.ComponentRef<typeof NativeText>>();
+  const fonts = useAppTheme().fonts;
+  const phoneField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -65,15 +70,20 @@ export function LoginScreen() {
     <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main">
             <View style={styles.logo}>
               <Icon name="auto_awesome" size={40} color={brand.white} />
             </View>
-            <Text style={styles.title}>Glintora</Text>
+            <Text style={styles.title} role="heading" aria-level={1}>
+              Glintora
+            </Text>
             <Text style={styles.tagline}>Premium Vehicle Care</Text>
 
             <View style={styles.card}>
-              <Text style={styles.heading}>{isSignUp ? 'Create Account' : 'Welcome Back'}</Text>
+              {/* React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle). */}
+              <NativeText ref={heading} style={[fonts.default, styles.heading]} role="heading" aria-level={2}>
+                {isSignUp ? 'Create Account' : 'Welcome Back'}
+              </NativeText>
               <Text style={styles.subheading}>{isSignUp ? 'Sign up to get started' : 'Sign in to continue'}</Text>
 
               <View style={styles.fields}>
@@ -84,9 +94,13 @@ export function LoginScreen() {
                     value={name}
                     onChangeText={setName}
                     errorText={errors.name ?? null}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => phoneField.current?.focus()}
                   />
                 ) : null}
                 <AppTextField
+                  ref={phoneField}
                   label="Phone Number"
                   icon="phone_outlined"
                   prefixText="+91 "
@@ -95,8 +109,12 @@ export function LoginScreen() {
                   keyboardType="phone-pad"
                   maxLength={10}
                   errorText={errors.phone ?? null}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordField.current?.focus()}
                 />
                 <AppTextField
+                  ref={passwordField}
                   label="Password"
                   // The font names the outline lock by its variant: the outlined "lock".
                   icon="lock_outlined"
@@ -105,6 +123,11 @@ export function LoginScreen() {
                   secureTextEntry
                   autoCapitalize="none"
                   errorText={errors.password ?? null}
+                  returnKeyType="go"
+                  // Enter signs in as the button does, and like the disabled button it waits for a sign-in under way.
+                  onSubmitEditing={() => {
+                    if (!auth.isLoading) void _submit();
+                  }}
                 />
               </View>
 
@@ -147,7 +170,8 @@ const styles = StyleSheet.create({
   tagline: {
     marginTop: 6,
     textAlign: 'center',
-    color: 'rgba(255, 255, 255, 0.8)',
+    // As translucent as the gradient allows: 0.92 keeps 4.5:1 over most of it.
+    color: 'rgba(255, 255, 255, 0.92)',
     fontSize: 14,
     letterSpacing: 3,
   },

@@ -135,12 +135,12 @@ export function PaymentScreen(props: PaymentScreenProps) {
   return (
     <View style={styles.page}>
       <PageAppBar title="Payment" onBack={() => navigator.pop()} />
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
         <View style={styles.summary}>
           <View style={[styles.receipt, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
             <Icon name="receipt_long" size={40} color={theme.colors.primary} />
           </View>
-          <Text variant="titleLarge" style={styles.title}>Booking Summary</Text>
+          <Text variant="titleLarge" style={styles.title} role="heading" aria-level={2}>Booking Summary</Text>
           <Text style={styles.subtitle}>Review your booking details</Text>
           <View style={styles.divider} />
           <_InfoRow label="Service" value={serviceName} />
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   },
   receipt: { alignSelf: 'center', padding: 14, borderRadius: 18, marginBottom: 12 },
   title: { fontWeight: '700', textAlign: 'center' },
-  subtitle: { color: materialColors.grey[500], fontSize: 13, textAlign: 'center', marginTop: 4 },
+  subtitle: { color: materialColors.grey[700], fontSize: 13, textAlign: 'center', marginTop: 4 },
   divider: { height: 1, backgroundColor: materialColors.grey[200], marginVertical: 16 },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
   infoLabel: { color: materialColors.grey[600] },
@@ -214,6 +214,6 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  securedText: { flex: 1, color: materialColors.green[700], fontSize: 12, fontWeight: '500' },
+  securedText: { flex: 1, color: materialColors.green[800], fontSize: 12, fontWeight: '500' },
   payLabel: { fontSize: 18, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
@@ -67,24 +67,27 @@ export function ServiceSelectionScreen() {
         keyExtractor={(service, index) => `${service.id}-${index}`}
         contentContainerStyle={styles.list}
         ListHeaderComponent={
-          <Text variant="titleLarge" style={styles.title}>{`${isBike ? 'Bike' : 'Car'} Wash Services`}</Text>
+          <Text variant="titleLarge" style={styles.title} role="heading" aria-level={2}>{`${isBike ? 'Bike' : 'Car'} Wash Services`}</Text>
         }
         renderItem={({ item }) => (
-          <Card style={styles.card} onPress={() => _onServiceTapped(item)} accessibilityRole="button">
-            <View style={styles.cardRow}>
-              <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}>
-                <Icon name={isBike ? 'two_wheeler' : 'local_car_wash'} size={30} color={theme.colors.primary} />
+          <Card style={styles.card}>
+            {/* The whole card is one control; its texts make its name. */}
+            <TouchableRipple onPress={() => _onServiceTapped(item)} role="button" borderless style={styles.cardTap}>
+              <View style={styles.cardRow}>
+                <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}>
+                  <Icon name={isBike ? 'two_wheeler' : 'local_car_wash'} size={30} color={theme.colors.primary} />
+                </View>
+                <View style={styles.texts}>
+                  <Text variant="titleMedium" style={styles.bold}>{item.name}</Text>
+                  <Text variant="bodySmall" style={styles.description}>{item.description ?? ''}</Text>
+                  <Text variant="bodySmall">{`${item.durationMinutes} min`}</Text>
+                </View>
+                <View style={styles.priceColumn}>
+                  <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.primary }]}>{formatRupees(item.price)}</Text>
+                  <Icon name="arrow_forward_ios" size={16} />
+                </View>
               </View>
-              <View style={styles.texts}>
-                <Text variant="titleMedium" style={styles.bold}>{item.name}</Text>
-                <Text variant="bodySmall" style={styles.description}>{item.description ?? ''}</Text>
-                <Text variant="bodySmall">{`${item.durationMinutes} min`}</Text>
-              </View>
-              <View style={styles.priceColumn}>
-                <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.primary }]}>{formatRupees(item.price)}</Text>
-                <Icon name="arrow_forward_ios" size={16} />
-              </View>
-            </View>
+            </TouchableRipple>
           </Card>
         )}
       />
@@ -93,7 +96,7 @@ export function ServiceSelectionScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.toggle}>
+      <View style={styles.toggle} role="group" aria-label="Vehicle type">
         <_VehicleTypeButton icon="two_wheeler" label="Bike" isSelected={isBike} onTap={() => _onVehicleTypeChanged('BIKE')} />
         <_VehicleTypeButton icon="directions_car" label="Car" isSelected={!isBike} onTap={() => _onVehicleTypeChanged('CAR')} />
       </View>
@@ -123,9 +126,11 @@ const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSele
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
+      // Selected for Android's screen reader, pressed for the web's (where a button cannot be "selected").
       accessibilityState={{ selected: isSelected }}
+      aria-pressed={isSelected}
       style={[styles.typeButton, isSelected ? styles.selectedShadow : styles.plainShadow]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.rounded, { opacity: progress }]}>
@@ -152,6 +157,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   title: { fontWeight: '700', marginVertical: 12 },
   card: { marginBottom: 12, backgroundColor: brand.white, borderRadius: 16 },
+  cardTap: { borderRadius: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   tile: { width: 60, height: 60, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 16 },

@@ -1,11 +1,6 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-// The date picker and its English texts by their own paths: the package's index also brings
-// every other language and the time picker.
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
-import en from 'react-native-paper-dates/lib/module/translations/en';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -21,6 +16,7 @@ import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { brand, useAppTheme } from '../theme';
+import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
@@ -28,8 +24,6 @@ import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useNavigator } from './routes';
-
-registerTranslation('en', en);
 
 /** A date as the backend takes it: "2026-12-20". */
 export function bookingDate(date: Date): string {
@@ -123,8 +117,8 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
   return (
     <View style={styles.page}>
       <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="titleMedium" style={styles.heading}>Select Vehicle</Text>
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Vehicle</Text>
         <View style={styles.card}>
           <DropdownField
             look="plain"
@@ -137,8 +131,14 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           />
         </View>
 
-        <Text variant="titleMedium" style={styles.heading}>Select Date</Text>
-        <Pressable onPress={_selectDate} style={[styles.card, styles.dateCard]} accessibilityRole="button" accessibilityLabel="Select date">
+        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Date</Text>
+        <Pressable
+          onPress={_selectDate}
+          style={[styles.card, styles.dateCard]}
+          role="button"
+          aria-label={`Select date, ${displayDate(_selectedDate)}`}
+          aria-haspopup="dialog"
+        >
           <View style={[styles.dateIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
             <Icon name="calendar_today" size={20} color={theme.colors.primary} />
           </View>
@@ -146,11 +146,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           <Icon name="chevron_right" size={24} color={materialColors.grey[500]} />
         </Pressable>
 
-        <Text variant="titleMedium" style={styles.heading}>Select Time Slot</Text>
+        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Time Slot</Text>
         <_SlotArea date={bookingDate(_selectedDate)} selected={_selectedSlot} onSelect={setSelectedSlot} onRetry={_loadSlots} />
 
         <View style={[styles.card, styles.summary]}>
-          <Text variant="titleSmall" style={styles.bold}>Booking Summary</Text>
+          <Text variant="titleSmall" style={styles.bold} role="heading" aria-level={2}>Booking Summary</Text>
           <_SummaryRow label="Service" value={serviceName} />
           <_SummaryRow label="Price" value={formatRupees(price)} />
           {_selectedVehicle ? <_SummaryRow label="Vehicle" value={_selectedVehicle.registrationNo} /> : null}
@@ -163,15 +163,15 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
           </ElevatedButton>
         </SnackBarClearance>
       </ScrollView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerOpen}
-        date={initialDate}
-        validRange={{ startDate: pickerRange.first, endDate: pickerRange.last }}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => _onDatePicked(date)}
-      />
+      {pickerOpen ? (
+        <DatePickerDialog
+          date={initialDate}
+          first={pickerRange.first}
+          last={pickerRange.last}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={(date) => _onDatePicked(date)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -243,8 +243,10 @@ const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: Sl
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
+      role="button"
+      // Selected for Android's screen reader, pressed for the web's (where a button cannot be "selected").
       accessibilityState={{ selected: isSelected }}
+      aria-pressed={isSelected}
       style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}
     >
       <Animated.View
@@ -299,7 +301,7 @@ const styles = StyleSheet.create({
   dateText: { flex: 1, fontSize: 15, fontWeight: '600', color: brand.navy },
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
-  noSlotsText: { color: materialColors.grey[500], marginTop: 8, textAlign: 'center' },
+  noSlotsText: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
   retry: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
@@ -313,7 +315,7 @@ const styles = StyleSheet.create({
   chipLabel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 16, paddingVertical: 10 },
   summary: { padding: 16 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
-  summaryLabel: { color: materialColors.grey[500] },
+  summaryLabel: { color: materialColors.grey[700] },
   summaryValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   proceed: { marginBottom: 16 },
 });

@@ -1,16 +1,18 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { VehicleModel } from '../models/vehicle_model';
 import { useRead, useWatch } from '../platform/state';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import type { JsonObject } from '../services/api_service';
 import { brand, useAppTheme } from '../theme';
+import { AppDialog } from '../widgets/app_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
+import { materialColors } from '../widgets/material_colors';
 
 const BIKE_ORANGE = '#FF9800';
 const DELETE_RED = '#E57373';
@@ -54,7 +56,7 @@ export function VehicleScreen() {
         <View style={styles.page}>
           <View style={styles.header}>
             <View>
-              <Text variant="titleLarge" style={styles.title}>
+              <Text variant="titleLarge" style={styles.title} role="heading" aria-level={2}>
                 My Vehicles
               </Text>
               <Text style={styles.count}>{`${list.length} registered`}</Text>
@@ -88,7 +90,7 @@ export function VehicleScreen() {
 function _AddButton({ accent, onPress }: { accent: string; onPress: () => void }) {
   return (
     <View style={styles.addShadow}>
-      <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel="Add" borderless style={styles.addTap}>
+      <TouchableRipple onPress={onPress} role="button" borderless style={styles.addTap}>
         <LinearGradient colors={[accent, withOpacity(accent, 0.8)]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.addFill}>
           <Icon name="add" size={20} color={brand.white} />
           <Text style={styles.addLabel}>Add</Text>
@@ -164,32 +166,29 @@ const _AddVehicleDialog = memo(function AddVehicleDialog({ onClose, onAdd }: { o
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title>Add Vehicle</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogArea}>
-          <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
-            <DialogTextField label="Registration Number *" hint="e.g., KA01AB1234" value={registrationNo} onChange={setRegistrationNo} first />
-            <DialogTextField label="Make" hint="e.g., Toyota" value={make} onChange={setMake} />
-            <DialogTextField label="Model" hint="e.g., Camry" value={model} onChange={setModel} />
-            <DropdownField
-              label="Vehicle Type"
-              items={VEHICLE_TYPES}
-              value={vehicleType}
-              itemText={(type) => type}
-              onChange={setVehicleType}
-              style={styles.dialogField}
-            />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Cancel</Button>
-          <Button mode="contained" onPress={() => void add()} style={styles.dialogAdd} contentStyle={styles.dialogAddContent}>
-            Add
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title="Add Vehicle" onDismiss={onClose} style={styles.dialog}>
+      <Dialog.ScrollArea style={styles.dialogArea}>
+        <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
+          <DialogTextField label="Registration Number *" hint="e.g., KA01AB1234" value={registrationNo} onChange={setRegistrationNo} first />
+          <DialogTextField label="Make" hint="e.g., Toyota" value={make} onChange={setMake} />
+          <DialogTextField label="Model" hint="e.g., Camry" value={model} onChange={setModel} />
+          <DropdownField
+            label="Vehicle Type"
+            items={VEHICLE_TYPES}
+            value={vehicleType}
+            itemText={(type) => type}
+            onChange={setVehicleType}
+            style={styles.dialogField}
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Cancel</Button>
+        <Button mode="contained" onPress={() => void add()} style={styles.dialogAdd} contentStyle={styles.dialogAddContent}>
+          Add
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 });
 
@@ -234,14 +233,14 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   title: { fontWeight: '700', color: brand.navy },
-  count: { marginTop: 2, color: brand.grey, fontSize: 13 },
+  count: { marginTop: 2, color: materialColors.grey[700], fontSize: 13 },
   addShadow: { borderRadius: 12, boxShadow: '0px 4px 10px rgba(108, 99, 255, 0.3)' },
   addTap: { borderRadius: 12, overflow: 'hidden' },
   addFill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   addLabel: { marginLeft: 6, color: brand.white, fontSize: 14, fontWeight: '600' },
   emptyCircle: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
-  emptyTitle: { marginTop: 20, fontSize: 16, fontWeight: '600', color: '#616161' },
-  emptyHint: { marginTop: 6, fontSize: 13, color: '#9E9E9E' },
+  emptyTitle: { marginTop: 20, fontSize: 16, fontWeight: '600', color: materialColors.grey[800] },
+  emptyHint: { marginTop: 6, fontSize: 13, color: materialColors.grey[700] },
   emptyButton: { marginTop: 24 },
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20 },
   card: {
@@ -258,7 +257,7 @@ const styles = StyleSheet.create({
   vehicleTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginLeft: 16 },
   registration: { fontSize: 15, fontWeight: '700', color: brand.navy },
-  subtitle: { marginTop: 2, fontSize: 13, color: brand.grey },
+  subtitle: { marginTop: 2, fontSize: 13, color: materialColors.grey[700] },
   dialog: { backgroundColor: brand.white, borderRadius: 24 },
   dialogArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   dialogContent: { paddingHorizontal: 24, paddingVertical: 4 },

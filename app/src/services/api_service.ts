@@ -48,6 +48,17 @@ export class ApiService {
     }
   }
 
+  /**
+   * Sends a POST with `token` whose answer nobody waits for (ending the session on the server at
+   * sign-out): the app goes on at once, and a failure changes nothing.
+   */
+  static sendAndForget(url: string, token: string): void {
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    Promise.resolve()
+      .then(() => this.send({ method: 'POST', url, headers, body: '{}' }))
+      .catch(() => {});
+  }
+
   static async _getHeaders(auth = true): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) {

@@ -44,7 +44,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
       outlineStyle={styles.outline}
       style={[styles.field, style]}
       contentStyle={[styles.content, contentStyle]}
-      left={left ?? (icon ? <TextInput.Icon icon={({ size, color }) => <Icon name={icon} size={size} color={color} />} /> : undefined)}
+      left={left ?? (icon ? fieldIcon(icon) : undefined)}
       error={errorText ? true : props.error}
       onFocus={(event: FocusEvent) => {
         setFocused(true);
@@ -71,6 +71,21 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
     </View>
   );
 });
+
+/**
+ * A field's icon: a picture only, neither a tab stop nor read out (a tap focuses the field). Paper
+ * places an adornment by its element type, so this yields the `TextInput.Icon` element itself.
+ */
+export function fieldIcon(name: IconName) {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <Icon name={name} size={size} color={color} />}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /**
  * The native input with a fixed text in front of it. The row takes the input's own left offset, so

@@ -1,7 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { spacePresses, useModalFocus } from '../platform/focus';
 import { useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from './icon';
 import { materialColors } from './material_colors';
@@ -39,6 +40,9 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
   // Where the menu floats: right under the field, in window coordinates, once the field is measured.
   const [anchor, setAnchor] = useState<{ x: number; y: number; width: number } | null>(null);
   const fieldRef = useRef<View>(null);
+  const menuRef = useRef<View>(null);
+  const chosenRef = useRef<View>(null);
+  const menuId = useId();
   const window = useWindowDimensions();
   const theme = useAppTheme();
 
@@ -48,6 +52,8 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
     fieldRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y: y + height, width }));
   };
   const close = () => setOpen(false);
+  // The open menu holds the focus, from its chosen item on; closing it hands the focus back to the field.
+  useModalFocus(menuRef, { onEscape: close, initial: chosenRef }, open);
 
   // The back button and Escape close the menu, as a tap outside it does.
   useEffect(() => {
@@ -78,12 +84,21 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
       aria-haspopup="listbox"
+      aria-controls={open ? menuId : undefined}
       accessibilityValue={value === null ? undefined : { text: shown }}
       style={look === 'plain' ? styles.plain : undefined}
     >
       {look === 'outlined' ? (
-        <View pointerEvents="none">
-          <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon={paperIcon(arrow)} />} />
+        // Only the look of a field: the combobox around it is the one control, so nothing in here is read out or a tab stop.
+        <View pointerEvents="none" aria-hidden>
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={shown}
+            editable={false}
+            focusable={false}
+            right={<TextInput.Icon icon={paperIcon(arrow)} tabIndex={-1} />}
+          />
         </View>
       ) : (
         <>
@@ -113,28 +128,33 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
                 : styles.unplaced,
             ]}
           >
-            <ScrollView role={LISTBOX} aria-label={label} style={styles.list}>
-              {items.map((item, index) => {
-                const selected = value !== null && item === value;
-                return (
-                  <TouchableRipple
-                    key={index}
-                    role="option"
-                    aria-selected={selected}
-                    accessibilityState={{ selected }}
-                    onPress={() => {
-                      close();
-                      onChange(item);
-                    }}
-                    style={[styles.item, selected && { backgroundColor: theme.colors.secondaryContainer }]}
-                  >
-                    <Text variant="bodyLarge" numberOfLines={1}>
-                      {itemText(item)}
-                    </Text>
-                  </TouchableRipple>
-                );
-              })}
-            </ScrollView>
+            <View ref={menuRef}>
+              <ScrollView role={LISTBOX} aria-label={label} nativeID={menuId} style={styles.list}>
+                {items.map((item, index) => {
+                  const selected = value !== null && item === value;
+                  const choose = () => {
+                    close();
+                    onChange(item);
+                  };
+                  return (
+                    <TouchableRipple
+                      key={index}
+                      ref={selected ? chosenRef : undefined}
+                      role="option"
+                      aria-selected={selected}
+                      accessibilityState={{ selected }}
+                      onPress={choose}
+                      {...spacePresses(choose)}
+                      style={[styles.item, selected && { backgroundColor: theme.colors.secondaryContainer }]}
+                    >
+                      <Text variant="bodyLarge" numberOfLines={1}>
+                        {itemText(item)}
+                      </Text>
+                    </TouchableRipple>
+                  );
+                })}
+              </ScrollView>
+            </View>
           </Surface>
         </Portal>
       ) : null}

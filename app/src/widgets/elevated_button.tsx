@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { components, useAppTheme } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -25,7 +25,10 @@ export interface ElevatedButtonProps {
   children: ReactNode;
 }
 
-/** The theme's elevated button: violet, white label, no elevation, rounded 14. */
+/**
+ * The theme's elevated button: violet, white label, no elevation, rounded 14. While busy it keeps
+ * its name for screen readers and tells them it is busy; the spinner itself is not announced.
+ */
 export function ElevatedButton({
   onPress,
   disabled = false,
@@ -43,22 +46,29 @@ export function ElevatedButton({
   const theme = useAppTheme();
   const off = disabled || busy;
   const foreground = off ? theme.colors.onSurfaceDisabled : look.foreground;
+  const name = typeof children === 'string' ? children : undefined;
   return (
-    <Button
-      mode="contained"
+    <TouchableRipple
       onPress={onPress}
       disabled={off}
       testID={testID}
-      buttonColor={look.backgroundColor}
-      textColor={look.foreground}
-      style={[{ borderRadius }, style]}
-      contentStyle={[{ height, paddingHorizontal: look.content.paddingHorizontal }, height ? null : { paddingVertical: look.content.paddingVertical }]}
-      labelStyle={styles.labelBox}
+      role="button"
+      aria-label={busy ? name : undefined}
+      aria-disabled={off}
+      aria-busy={busy}
       accessibilityState={{ disabled: off, busy }}
+      borderless
+      rippleColor="rgba(255, 255, 255, 0.24)"
+      style={[
+        styles.button,
+        { borderRadius, backgroundColor: off ? theme.colors.surfaceDisabled : look.backgroundColor },
+        height ? { height } : { paddingVertical: look.content.paddingVertical },
+        style,
+      ]}
     >
       {busy ? (
         <View style={styles.row}>
-          <ActivityIndicator size={20} color={look.foreground} testID="button-spinner" />
+          <ActivityIndicator size={20} color={look.foreground} testID="button-spinner" aria-hidden />
         </View>
       ) : (
         <View style={styles.row}>
@@ -67,17 +77,13 @@ export function ElevatedButton({
           {trailingIcon ? <Icon name={trailingIcon} size={iconSize} color={foreground} style={styles.trailing} /> : null}
         </View>
       )}
-    </Button>
+    </TouchableRipple>
   );
 }
 
 const styles = StyleSheet.create({
-  labelBox: { marginVertical: 0, marginHorizontal: 0, width: '100%' },
-  // Paper puts the content inside its label text. In the browser that makes the row an inline
-  // box on the label's baseline, and the label's own 14 px strut then lowered the line box
-  // under it, leaving the content up to 2.5 px above the button's centre; aligned to the top of
-  // the line, the row is the whole line box.
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', ...({ verticalAlign: 'top' } as object) },
+  button: { minWidth: 64, justifyContent: 'center', paddingHorizontal: look.content.paddingHorizontal, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   leading: { marginRight: 8 },
   trailing: { marginLeft: 8 },
 });

@@ -1,34 +1,49 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Text, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { components } from '../theme';
-import { paperIcon } from './icon';
+import { useHeadingFocus } from '../platform/page_focus';
+import { components, useAppTheme } from '../theme';
+import { Icon, paperIcon, type IconName } from './icon';
 
 const look = components.appBar;
 
 // Paper's own back action draws its arrow from its default icon set, which the app does not load.
 const BACK_ICON = paperIcon('arrow_back');
 
-/** The app bar of a page: transparent, centred navy title, a back arrow when it can go back. */
+/**
+ * The app bar of a page: transparent, centred navy title, a back arrow when it can go back. The
+ * title is the page's heading, and focus moves to it whenever the page comes to the top.
+ */
 export function PageAppBar({
   title,
+  titleIcon,
   onBack,
   children,
 }: {
-  /** A text in the theme's title style, or a view of its own (the home shell's icon and name). */
-  title: React.ReactNode;
+  title: string;
+  /** A Material icon shown before the title, in the brand's violet (the home shell's sparkle). */
+  titleIcon?: { name: IconName; color: string };
   onBack?: () => void;
   children?: React.ReactNode;
 }) {
+  // React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle).
+  const heading = useHeadingFocus<React.ComponentRef<typeof Text>>();
+  const fonts = useAppTheme().fonts;
   return (
-    <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned" statusBarHeight={undefined}>
+    <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned" statusBarHeight={undefined} role="banner">
       {onBack ? <Appbar.Action icon={BACK_ICON} color={look.foreground} onPress={onBack} accessibilityLabel="Back" /> : null}
-      {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={look.title} color={look.foreground} />
-      ) : (
-        <Appbar.Content title={title} color={look.foreground} />
-      )}
+      <Appbar.Content
+        color={look.foreground}
+        title={
+          <View style={styles.titleRow}>
+            {titleIcon ? <Icon name={titleIcon.name} size={22} color={titleIcon.color} style={styles.titleIcon} /> : null}
+            <Text ref={heading} role="heading" aria-level={1} style={[fonts.titleLarge, look.title]} numberOfLines={1}>
+              {title}
+            </Text>
+          </View>
+        }
+      />
       {children}
     </Appbar.Header>
   );
@@ -36,4 +51,6 @@ export function PageAppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: look.backgroundColor, elevation: look.elevation },
+  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
+  titleIcon: { marginRight: 8 },
 });

@@ -1,34 +1,47 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/schema.ts';
+
+/** The window every counter of the app counts in: limits are per minute. */
+export const ATTEMPT_WINDOW_MS = 60_000;
+
 /**
- * Counts attempts per key in fixed one-window buckets. @fastify/rate-limit runs only one limiter
- * per request, so sign-in attempts per phone number are counted here, beside its per-address limit.
+ * Counts attempts per key in fixed windows, in the database, so that every server process on it
+ * draws on one budget. Taking an attempt is one statement (an upsert answering the new count), so
+ * concurrent attempts are never counted as one.
  */
 export class AttemptCounter {
-  private readonly buckets = new Map<string, { start: number; count: number }>();
-  private lastPrune = 0;
-
   constructor(
-    private readonly max: number,
+    private readonly db: Db,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly clock: () => Date,
   ) {}
 
-  /** Records an attempt; false when the key has used up its attempts for this window. */
-  allow(key: string): boolean {
-    const now = this.now();
-    let bucket = this.buckets.get(key);
-    if (!bucket || now - bucket.start >= this.windowMs) {
-      if (this.buckets.size >= 10_000 && now - this.lastPrune >= 1000) this.prune(now);
-      bucket = { start: now, count: 0 };
-      this.buckets.set(key, bucket);
-    }
-    bucket.count++;
-    return bucket.count <= this.max;
+  /** Counts one attempt for `key`; answers how many this window holds, this one included. */
+  async take(key: string): Promise<number> {
+    const now = this.clock();
+    const windowOver = new Date(now.getTime() - this.windowMs).toISOString();
+    const stale = sql<boolean>`attempt_counters.window_started_at <= ${windowOver}`;
+    const row = await this.db
+      .insertInto('attempt_counters')
+      .values({ key, window_started_at: now.toISOString(), count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${stale} then 1 else attempt_counters.count + 1 end`,
+          window_started_at: sql<string>`case when ${stale} then excluded.window_started_at else attempt_counters.window_started_at end`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
-  private prune(now: number): void {
-    this.lastPrune = now;
-    for (const [key, bucket] of this.buckets) {
-      if (now - bucket.start >= this.windowMs) this.buckets.delete(key);
-    }
+  /** Gives back an attempt taken for `key` (one that turned out not to count, such as a right password). */
+  async giveBack(key: string): Promise<void> {
+    await this.db.updateTable('attempt_counters').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
   }
+}
+
+/** Removes the counters of windows that are over (run by the background sweep). */
+export async function deleteEndedAttemptWindows(db: Db, now: Date, longestWindowMs: number): Promise<void> {
+  await db.deleteFrom('attempt_counters').where('window_started_at', '<=', new Date(now.getTime() - longestWindowMs).toISOString()).execute();
 }

@@ -29,16 +29,21 @@ export async function issueToken(db: Db, userId: number, now: Date, ttlDays: num
   return token;
 }
 
+/** The token of a request's "Authorization: Bearer <token>" header, if it has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return (header ? /^Bearer +(\S+)\s*$/i.exec(header) : null)?.[1];
+}
+
 /** The signed-in customer of a request, or a 401 error. */
 export async function authenticate(db: Db, request: FastifyRequest, now: Date): Promise<SignedInUser> {
-  const header = request.headers.authorization;
-  const match = header ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
-  if (!match) throw unauthorized('Please sign in to continue.');
+  const token = bearerToken(request);
+  if (!token) throw unauthorized('Please sign in to continue.');
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.name', 'users.phone_number', 'users.role', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(match[1]!))
+    .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) {
     throw unauthorized('Your session has ended. Please sign in again.');

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { BookingsTable, Database } from '../db/schema.ts';
-import { isUniqueViolation } from '../db/errors.ts';
+import type { BookingsTable, Database, Db } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
 import { firstSlotId, type Slot } from '../slots/schedule.ts';
@@ -118,42 +117,67 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   });
 
   await expireStaleHolds(db, now);
-  const replaced = await replaceUnpaidHold(ctx, userId, vehicle.id, slot.id, now, booking);
-  if (replaced) return replaced;
+  // One transaction per customer at a time (the customer's row is locked first), so the cap on
+  // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
 
-  for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
-    if (attempt > 0) await expireStaleHolds(db, now);
-    const taken = await db.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
-    const used = new Set(taken.map((t) => t.bay_no));
-    // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
-    if (used.size >= config.washBays) break;
-    const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
-    try {
-      return await db.insertInto('bookings').values(booking(free[randomInt(free.length)]!)).returningAll().executeTakeFirstOrThrow();
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
+    const replaced = await replaceUnpaidHold(trx, userId, vehicle.id, slot.id, now, booking);
+    if (replaced) return replaced;
+
+    const unpaid = await trx
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll().as('held'))
+      .where('user_id', '=', userId)
+      .where('status', '=', BookingStatus.PendingPayment)
+      .where('payment_status', '=', PaymentStatus.Pending)
+      .where('bay_no', 'is not', null)
+      .where('hold_expires_at', '>', now.toISOString())
+      .executeTakeFirstOrThrow();
+    if (Number(unpaid.held) >= config.maxUnpaidBookings) {
+      throw conflict(
+        `You already have ${Number(unpaid.held)} bookings waiting for payment, the most one customer can hold at once. Pay for or cancel one of them before booking another.`,
+      );
     }
-  }
-  throw conflict('That time slot is fully booked. Please choose another one.');
+
+    for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
+      if (attempt > 0) await expireStaleHolds(trx, now);
+      const taken = await trx.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
+      const used = new Set(taken.map((t) => t.bay_no));
+      // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
+      if (used.size >= config.washBays) break;
+      const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
+      // A bay taken meanwhile (by another process) inserts nothing, without failing the transaction.
+      const row = await trx
+        .insertInto('bookings')
+        .values(booking(free[randomInt(free.length)]!))
+        .onConflict((oc) => oc.columns(['slot_id', 'bay_no']).doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row) return row;
+    }
+    throw conflict('That time slot is fully booked. Please choose another one.');
+  });
 }
 
 /**
  * Booking a vehicle's slot again while the caller's earlier booking of it still waits for payment
- * (the app books anew after a failed payment) moves that booking's bay to the new one, in one
- * transaction, so the caller's own holds never fill the slot and no one else can take the bay in
- * between. The earlier booking ends as expired; a payment that still arrives for it is refunded.
+ * (the app books anew after a failed payment) moves that booking's bay to the new one, so the
+ * caller's own holds never fill the slot and no one else can take the bay in between. The new
+ * booking keeps the earlier one's hold end: booking again never extends a hold. The earlier
+ * booking ends as expired; a payment that still arrives for it is refunded.
  */
 async function replaceUnpaidHold(
-  ctx: AppContext,
+  trx: Db,
   userId: number,
   vehicleId: number,
   slotId: number,
   now: Date,
   booking: (bay: number) => Insertable<BookingsTable>,
 ): Promise<BookingRow | undefined> {
-  const earlier = await ctx.db
+  const earlier = await trx
     .selectFrom('bookings')
-    .select(['id', 'bay_no'])
+    .select(['id', 'bay_no', 'hold_expires_at'])
     .where('user_id', '=', userId)
     .where('vehicle_id', '=', vehicleId)
     .where('slot_id', '=', slotId)
@@ -163,19 +187,17 @@ async function replaceUnpaidHold(
     .executeTakeFirst();
   if (!earlier?.bay_no) return undefined;
   const bay = earlier.bay_no;
-  return ctx.db.transaction().execute(async (trx) => {
-    const released = await trx
-      .updateTable('bookings')
-      .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
-      .where('id', '=', earlier.id)
-      .where('status', '=', BookingStatus.PendingPayment)
-      .where('payment_status', '=', PaymentStatus.Pending)
-      .where('bay_no', '=', bay)
-      .executeTakeFirst();
-    // Paid or released meanwhile: book the usual way.
-    if (released.numUpdatedRows !== 1n) return undefined;
-    return trx.insertInto('bookings').values(booking(bay)).returningAll().executeTakeFirstOrThrow();
-  });
+  const released = await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
+    .where('id', '=', earlier.id)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('bay_no', '=', bay)
+    .executeTakeFirst();
+  // Paid meanwhile (payments do not take the customer's lock): book the usual way.
+  if (released.numUpdatedRows !== 1n) return undefined;
+  return trx.insertInto('bookings').values({ ...booking(bay), hold_expires_at: earlier.hold_expires_at }).returningAll().executeTakeFirstOrThrow();
 }
 
 /** A hold lasts BOOKING_HOLD_MINUTES, but never past its slot's start: a slot under way is not paid for. */

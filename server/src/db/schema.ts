@@ -98,6 +98,13 @@ export interface WebhookEventsTable {
   received_at: string;
 }
 
+/** Attempts per key (sign-in failures, bookings) in the fixed window that started at window_started_at. */
+export interface AttemptCountersTable {
+  key: string;
+  window_started_at: string;
+  count: number;
+}
+
 export interface AppSettingsTable {
   key: string;
   value: string;
@@ -169,6 +176,7 @@ export interface Database {
   payments: PaymentsTable;
   webhook_events: WebhookEventsTable;
   app_settings: AppSettingsTable;
+  attempt_counters: AttemptCountersTable;
   sandbox_orders: SandboxOrdersTable;
   sandbox_payments: SandboxPaymentsTable;
   sms_outbox: SmsOutboxTable;

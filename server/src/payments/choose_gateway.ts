@@ -1,4 +1,4 @@
-import type { Config } from '../config.ts';
+import { ConfigError, isProduction, type Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import type { PaymentGateway } from './gateway.ts';
 import { RazorpayGateway } from './razorpay_gateway.ts';
@@ -7,8 +7,10 @@ import { SandboxGateway } from './sandbox_gateway.ts';
 /** Razorpay when its keys are set, else the local sandbox (never in production). */
 export async function chooseGateway(config: Config, db: Db, clock: () => Date): Promise<PaymentGateway> {
   if (config.razorpay) return new RazorpayGateway(config.razorpay);
-  if (config.nodeEnv === 'production') {
-    throw new Error('NODE_ENV is production but RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: the sandbox payment gateway does not run in production.');
+  if (isProduction(config.nodeEnv)) {
+    throw new ConfigError(
+      `NODE_ENV is "${config.nodeEnv}" but RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: the sandbox payment gateway does not run in production.`,
+    );
   }
   return SandboxGateway.open(db, config.sandboxKeyId, clock);
 }

@@ -32,7 +32,7 @@ export interface PaymentGateway {
   paymentSignature(orderId: string, paymentId: string): string;
 }
 
-export function hmacHex(secret: string, payload: string): string {
+export function hmacHex(secret: string, payload: string | Buffer): string {
   return createHmac('sha256', secret).update(payload).digest('hex');
 }
 

@@ -1,17 +1,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AttemptCounter } from '../auth/attempt_counter.ts';
+import { ATTEMPT_WINDOW_MS, AttemptCounter } from '../auth/attempt_counter.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { issueToken } from '../auth/tokens.ts';
+import { bearerToken, hashToken, issueToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { conflict, HttpError, TOO_MANY_ATTEMPTS, unauthorized } from '../errors.ts';
+import { badRequest, conflict, fieldMessages, HttpError, TOO_MANY_ATTEMPTS, unauthorized } from '../errors.ts';
 import { UserJson } from './schemas.ts';
 
+// Lengths of names and passwords are counted in UTF-16 units after trimming, as the app counts
+// them; the schema only bounds the size (a code point is one or two units, so it never refuses
+// what the checks below accept).
 const RegisterBody = Type.Object({
   phoneNumber: Type.String({ pattern: '^[6-9][0-9]{9}$' }),
-  name: Type.String({ minLength: 2, maxLength: 100 }),
-  password: Type.String({ minLength: 6, maxLength: 128 }),
+  name: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 128 }),
 });
 
 // Sign-in only bounds the sizes: a number that cannot exist is refused like a wrong password.
@@ -30,10 +33,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     keyGenerator: (req: FastifyRequest) => `auth-ip:${req.ip}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
-  const attemptsPerPhone = new AttemptCounter(ctx.config.authRateLimitPerPhone, MINUTE);
-  const limitPerPhone = async (request: FastifyRequest) => {
-    const phone = (request.body as { phoneNumber?: string } | undefined)?.phoneNumber ?? '';
-    if (!attemptsPerPhone.allow(phone)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+  const attempts = new AttemptCounter(ctx.db, ATTEMPT_WINDOW_MS, ctx.clock);
+
+  /**
+   * Runs a sign-up or sign-in as one counted attempt. Attempts are counted per (number, client
+   * address), so a stranger's wrong guesses lock out only their own address, and per number, a
+   * looser ceiling against guesses spread over many addresses. Only attempts that fail keep
+   * counting: a successful one is given back.
+   */
+  const counted = async <T>(request: FastifyRequest, phoneNumber: string, attempt: () => Promise<T>): Promise<T> => {
+    const pairKey = `auth:${phoneNumber}:${request.ip}`;
+    const phoneKey = `auth:${phoneNumber}`;
+    if ((await attempts.take(pairKey)) > ctx.config.authRateLimitPerPhoneAndIp) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if ((await attempts.take(phoneKey)) > ctx.config.authRateLimitPerPhone) {
+      await attempts.giveBack(pairKey);
+      throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    }
+    const result = await attempt();
+    await Promise.all([attempts.giveBack(pairKey), attempts.giveBack(phoneKey)]);
+    return result;
   };
 
   const signedIn = async (user: { id: number; name: string; phone_number: string; role: string }) => ({
@@ -46,32 +64,45 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
-    { schema: { body: RegisterBody, response: { 200: UserJson } }, onRequest: limitPerAddress, preHandler: limitPerPhone },
+    { schema: { body: RegisterBody, response: { 200: UserJson } }, onRequest: limitPerAddress },
     async (request) => {
-      const { phoneNumber, name, password } = request.body;
-      const passwordHash = await hashPassword(password);
-      try {
-        const user = await ctx.db
-          .insertInto('users')
-          .values({ phone_number: phoneNumber, name, password_hash: passwordHash, role: 'CUSTOMER', created_at: ctx.clock().toISOString() })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return await signedIn(user);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict('An account with this mobile number already exists. Please sign in.');
-        throw error;
-      }
+      const { phoneNumber, password } = request.body;
+      const name = request.body.name.trim();
+      if (name.length < 2 || name.length > 100) throw badRequest(fieldMessages.name!);
+      if (password.length < 6 || password.length > 128) throw badRequest(fieldMessages.password!);
+      return counted(request, phoneNumber, async () => {
+        const passwordHash = await hashPassword(password);
+        try {
+          const user = await ctx.db
+            .insertInto('users')
+            .values({ phone_number: phoneNumber, name, password_hash: passwordHash, role: 'CUSTOMER', created_at: ctx.clock().toISOString() })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return await signedIn(user);
+        } catch (error) {
+          if (isUniqueViolation(error)) throw conflict('An account with this mobile number already exists. Please sign in.');
+          throw error;
+        }
+      });
     },
   );
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: UserJson } }, onRequest: limitPerAddress, preHandler: limitPerPhone },
+    { schema: { body: LoginBody, response: { 200: UserJson } }, onRequest: limitPerAddress },
     async (request) => {
       const { phoneNumber, password } = request.body;
-      const user = await ctx.db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
-      if (!(await verifyPassword(user?.password_hash, password)) || !user) throw unauthorized(WRONG_CREDENTIALS);
-      return signedIn(user);
+      return counted(request, phoneNumber, async () => {
+        const user = await ctx.db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
+        if (!(await verifyPassword(user?.password_hash, password)) || !user) throw unauthorized(WRONG_CREDENTIALS);
+        return signedIn(user);
+      });
     },
   );
+
+  // Ends the session of the token sent; the customer's other sessions (other phones) stay.
+  app.post('/auth/logout', { preHandler: ctx.requireUser }, async (request, reply) => {
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(bearerToken(request)!)).execute();
+    return reply.code(204).send();
+  });
 }

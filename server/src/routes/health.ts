@@ -11,6 +11,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
       request.log.error({ err: error }, 'health check: database unreachable');
       throw new HttpError(503, 'The service is starting or its database is unreachable.');
     }
-    return { status: 'ok', database: ctx.dialect, payments: ctx.gateway.name };
+    // Nothing about the database or the gateway in use: this answers anyone.
+    return { status: 'ok' };
   });
 }

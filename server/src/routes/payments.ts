@@ -60,14 +60,15 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const webhookSecret = ctx.config.razorpayWebhookSecret;
   if (webhookSecret) {
-    // Gateway events carry whole payment entities: allow more than the customer-facing limit.
-    app.post('/payments/webhook', { bodyLimit: 512 * 1024 }, async (request) => {
-      const raw = request.rawBody ?? '';
+    // Gateway events carry whole payment entities: allow more than the customer-facing limit. The
+    // body is kept as the bytes sent and parsed only once their signature is checked.
+    app.post('/payments/webhook', { bodyLimit: 512 * 1024, config: { signedBody: true } }, async (request) => {
+      const raw = request.rawBody ?? Buffer.alloc(0);
       const signature = request.headers['x-razorpay-signature'];
       if (typeof signature !== 'string' || !signaturesMatch(hmacHex(webhookSecret, raw), signature)) {
         throw badRequest('The webhook signature is not valid.');
       }
-      const event = request.body as WebhookEvent | undefined;
+      const event = parseSignedEvent(raw);
       const eventIdHeader = request.headers['x-razorpay-event-id'];
       const eventId = typeof eventIdHeader === 'string' && eventIdHeader ? eventIdHeader : `sha256:${createHash('sha256').update(raw).digest('hex')}`;
       const seen = await ctx.db.selectFrom('webhook_events').select('event_id').where('event_id', '=', eventId).executeTakeFirst();
@@ -98,6 +99,18 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { status: outcome };
     });
   }
+}
+
+/** The event of a signed webhook body; a body that is not a JSON object is refused. */
+function parseSignedEvent(raw: Buffer): WebhookEvent {
+  let event: unknown;
+  try {
+    event = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw badRequest('The request could not be read. Please send valid JSON.');
+  }
+  if (event === null || typeof event !== 'object' || Array.isArray(event)) throw badRequest('The webhook body is not an event.');
+  return event as WebhookEvent;
 }
 
 interface WebhookEvent {

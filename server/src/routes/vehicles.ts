@@ -4,11 +4,13 @@ import type { Selectable } from 'kysely';
 import { signedInUser, type AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { VehiclesTable } from '../db/schema.ts';
-import { conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, fieldMessages, notFound } from '../errors.ts';
+import { canonicalRegistrationNo } from '../text.ts';
 import { IdParams, VehicleJson, VehicleType } from './schemas.ts';
 
+// Sizes are bounded here; the lengths that count are those after trimming, checked below.
 const VehicleBody = Type.Object({
-  registrationNo: Type.String({ minLength: 1, maxLength: 20 }),
+  registrationNo: Type.String({ maxLength: 40 }),
   make: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })])),
   model: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })])),
   vehicleType: VehicleType,
@@ -38,15 +40,21 @@ export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/vehicles',
     { preHandler: ctx.requireUser, schema: { body: VehicleBody, response: { 201: VehicleJson } } },
     async (request, reply) => {
-      const { registrationNo, make, model, vehicleType } = request.body;
+      const { vehicleType } = request.body;
+      // One stored form, so "ka01ab1234" and "KA01AB1234" are the same vehicle.
+      const registrationNo = canonicalRegistrationNo(request.body.registrationNo);
+      if (registrationNo.length < 1 || registrationNo.length > 20) throw badRequest(fieldMessages.registrationNo!);
+      // Blank reads as not given, as an empty text always has.
+      const make = request.body.make?.trim() || null;
+      const model = request.body.model?.trim() || null;
       try {
         const row = await ctx.db
           .insertInto('vehicles')
           .values({
             user_id: signedInUser(request).id,
             registration_no: registrationNo,
-            make: make ?? null,
-            model: model ?? null,
+            make,
+            model,
             vehicle_type: vehicleType,
             created_at: ctx.clock().toISOString(),
             deleted_at: null,

@@ -1,11 +1,12 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
 import { failOrder, fetchOrder, payOrder, SandboxError } from '../../platform/checkout/sandbox_gateway';
+import { useModalFocus } from '../../platform/focus';
 import { argb } from '../../theme';
-import { Icon } from '../icon';
+import { Icon, paperIcon } from '../icon';
 
 const CANCELLED = 'Payment cancelled by user';
 
@@ -59,6 +60,13 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
   }, [orderId, key]);
 
   const busy = step !== 'ready';
+  const sheet = useRef<View>(null);
+  const titleId = useId();
+  const cancel = () => {
+    if (!busy) finish(paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED));
+  };
+  // The sheet holds the focus while it is open; Escape closes it like its close control.
+  useModalFocus(sheet, { onEscape: cancel });
 
   // The device's back button closes the sheet like its close control (browsers have no such button).
   useEffect(() => {
@@ -94,18 +102,20 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
 
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.sheet} accessibilityLabel="Payment checkout">
+      <View ref={sheet} style={styles.sheet} role="dialog" aria-modal aria-label="Payment checkout" aria-describedby={titleId}>
         <View style={styles.header}>
           <View style={styles.headerText}>
-            <Text style={styles.merchant}>{textOf(options.name) ?? ''}</Text>
+            <Text style={styles.merchant} role="heading" aria-level={2} nativeID={titleId}>
+              {textOf(options.name) ?? ''}
+            </Text>
             <Text style={styles.description}>{textOf(options.description) ?? ''}</Text>
           </View>
           <IconButton
-            icon="close"
+            icon={paperIcon('close')}
             iconColor={argb(0xffffffff)}
             accessibilityLabel="Close checkout"
             disabled={busy}
-            onPress={() => finish(paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED))}
+            onPress={cancel}
           />
         </View>
         <View style={styles.testMode}>
@@ -125,7 +135,7 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
           </View>
           <Text style={styles.hint}>Choose how this test payment should end.</Text>
           {step === 'checking' || step === 'paying' || step === 'failing' ? (
-            <ActivityIndicator style={styles.spinner} color={argb(0xff072654)} testID="checkout-busy" />
+            <ActivityIndicator style={styles.spinner} color={argb(0xff072654)} testID="checkout-busy" aria-label="Please wait" />
           ) : null}
           <View style={styles.actions}>
             <Button mode="contained" buttonColor={argb(0xff2e7d32)} style={styles.action} disabled={busy} onPress={pay}>

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../schema.ts';
 import { initial } from './001_initial.ts';
+import { attemptCounters } from './002_attempt_counters.ts';
 import { openOrdersIndex } from './003_open_orders_index.ts';
 import { smsOutbox } from './004_sms_outbox.ts';
 import { bookingRevisions } from './005_booking_revisions.ts';
@@ -9,6 +10,7 @@ import { bookingRevisions } from './005_booking_revisions.ts';
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
+    '002_attempt_counters': attemptCounters(),
     '003_open_orders_index': openOrdersIndex,
     '004_sms_outbox': smsOutbox(dialect),
     '005_booking_revisions': bookingRevisions(dialect),
