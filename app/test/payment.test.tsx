@@ -9,7 +9,7 @@ import { NetworkError, type HttpResponse } from '../src/platform/http';
 import { VehicleProvider } from '../src/providers/vehicle_provider';
 import { useNavigator } from '../src/screens/routes';
 import { json } from './fake_transport';
-import { renderPage, setUpDevice, storedSession } from './render';
+import { finishFades, renderPage, setUpDevice, storedSession } from './render';
 import { bookingJson as newBooking } from './fixtures';
 
 const car = { id: 7, registrationNo: 'KA01AB1234', make: 'Maruti', model: 'Swift', vehicleType: 'CAR' };
@@ -91,6 +91,7 @@ async function toPayment(device: ReturnType<typeof setUpDevice>, price = 149.5) 
   fireEvent.press(screen.getByRole('combobox', { name: 'Choose your vehicle' }));
   fireEvent.press(screen.getByText('KA01AB1234 (Maruti Swift)'));
   fireEvent.press(screen.getByText('09:00 - 09:30'));
+  await finishFades();
   fireEvent.press(screen.getByText('Proceed to Payment'));
   await settle();
 }

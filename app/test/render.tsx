@@ -1,5 +1,5 @@
 import React, { type ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { AppRoot, STATE_HOLDERS } from '../src/main';
 import { setHttpTransport } from '../src/platform/http';
@@ -8,6 +8,9 @@ import { StateRegistry } from '../src/platform/state';
 import { FakeTransport } from './fake_transport';
 
 export const BASE_URL = 'https://backend.test/api';
+
+/** Lets a selection's fade (200–250 ms) run to its end, so no frame of it lands after the test. */
+export const finishFades = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
 
 /** A fresh fake backend and device store, installed for the test that calls it. */
 export function setUpDevice(storeEntries: Record<string, string> = {}) {

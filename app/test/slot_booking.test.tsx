@@ -6,7 +6,7 @@ import { BookingProvider } from '../src/providers/booking_provider';
 import { VehicleProvider } from '../src/providers/vehicle_provider';
 import { selectableDates, SlotBookingScreen } from '../src/screens/slot_booking_screen';
 import { deferred, json } from './fake_transport';
-import { renderPage, setUpDevice, storedSession } from './render';
+import { finishFades, renderPage, setUpDevice, storedSession } from './render';
 
 const car = { id: 7, registrationNo: 'KA01AB1234', make: 'Maruti', model: 'Swift', vehicleType: 'CAR' };
 const bike = { id: 8, registrationNo: 'KA02CD5678', make: null, vehicleType: 'BIKE' };
@@ -105,6 +105,7 @@ describe('SlotBookingScreen', () => {
     expect(screen.getByText('Please select a time slot')).toBeTruthy();
 
     fireEvent.press(screen.getByText('14:00 - 14:45'));
+    await finishFades();
     expect(screen.getByRole('button', { name: '14:00 - 14:45', selected: true })).toBeTruthy();
     expect(screen.getAllByText('14:00 - 14:45')).toHaveLength(2); // the chip and the summary's "Time" row
     fireEvent.press(screen.getByText('Proceed to Payment'));
@@ -121,6 +122,7 @@ describe('SlotBookingScreen', () => {
     const device = await open();
     await settle();
     fireEvent.press(screen.getByText('09:00 - 09:30'));
+    await finishFades();
     expect(screen.getAllByText('09:00 - 09:30')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: /^Select date/ }));
@@ -145,6 +147,7 @@ describe('SlotBookingScreen', () => {
 
     // Confirming the date already shown still clears the slot and loads it again.
     fireEvent.press(screen.getByText('14:00 - 14:45'));
+    await finishFades();
     expect(screen.getByText('Time')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Select date/ }));
     await settle();
