@@ -147,6 +147,14 @@ for (const kind of databaseKinds) {
         assert.deepEqual([mine.status, mine.paymentStatus], ['EXPIRED', 'UNPAID']);
         assert.ok((await freeSlots()).includes(slot));
         assert.deepEqual(await stored(), before);
+
+        // A hold stored before holds were capped at the slot's start ends there too.
+        const late = await bookedCustomer(t2.app, { slot: slotId('2026-03-10', 2) });
+        await t2.database.db.updateTable('bookings').set({ hold_expires_at: '2026-03-11T00:00:00.000Z' }).where('id', '=', late.booking.id).execute();
+        const listed = async () => (await call(t2.app, 'GET', '/bookings/my', { token: late.token })).body[0].status;
+        assert.equal(await listed(), 'PENDING_PAYMENT');
+        t2.clock.now = new Date('2026-03-10T04:30:00.000Z');
+        assert.equal(await listed(), 'EXPIRED');
       } finally {
         await t2.close();
       }

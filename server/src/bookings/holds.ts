@@ -17,19 +17,19 @@ export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
   return Number(result.numUpdatedRows);
 }
 
-/** Whether the booking is an unpaid hold that has run out at `now`. */
+/** Whether the booking is an unpaid hold that has run out at `now`, as `expireStaleHolds` decides. */
 function holdRanOut(row: BookingRow, now: Date): boolean {
   return (
     row.status === BookingStatus.PendingPayment &&
     row.payment_status === PaymentStatus.Pending &&
-    row.hold_expires_at !== null &&
-    row.hold_expires_at <= now.toISOString()
+    ((row.hold_expires_at !== null && row.hold_expires_at <= now.toISOString()) || row.slot_starts_at <= now.toISOString())
   );
 }
 
 /** When the booking will read differently with no write at all (its hold runs out), if ever. */
 export function readsDifferentlyFrom(row: BookingRow): string | null {
-  return row.status === BookingStatus.PendingPayment && row.payment_status === PaymentStatus.Pending ? row.hold_expires_at : null;
+  if (row.status !== BookingStatus.PendingPayment || row.payment_status !== PaymentStatus.Pending) return null;
+  return row.hold_expires_at !== null && row.hold_expires_at < row.slot_starts_at ? row.hold_expires_at : row.slot_starts_at;
 }
 
 /**
