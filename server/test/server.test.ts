@@ -53,7 +53,13 @@ describe('starting the server', () => {
   test('the address comes after the start-up log lines', async () => {
     const { stdout } = await start(0);
     const lines = stdout.trim().split('\n');
-    assert.match(lines.at(-1) ?? '', /^Glintora is running at http:\/\/127\.0\.0\.1:\d+/);
-    assert.ok(lines.slice(0, -1).every((line) => line.startsWith('{')), 'the lines before it are JSON log entries');
+    // Background work started with the app (the first payment check) may log right after the
+    // address; what matters is that every start-up line comes before it.
+    const at = lines.findIndex((line) => line.startsWith('Glintora is running at'));
+    assert.match(lines[at] ?? '', /^Glintora is running at http:\/\/127\.0\.0\.1:\d+/);
+    const before = lines.slice(0, at);
+    assert.ok(before.every((line) => line.startsWith('{')), 'the lines before it are JSON log entries');
+    assert.ok(before.some((line) => line.includes('Server listening')), 'the listening entry comes before it');
+    assert.ok(!lines.slice(at + 1).some((line) => line.includes('Server listening')), 'no start-up entry comes after it');
   });
 });
