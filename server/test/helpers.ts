@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
+import { openDatabase, SCHEMA_CHANGE_LOCK, type DatabaseHandle } from '../src/db/connect.ts';
 import { checkoutSignature, hmacHex } from '../src/payments/gateway.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 
@@ -61,6 +61,8 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; 
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
+        // Not while another app migrates (the lock ends with the connection).
+        await client.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK]);
         await client.query(`drop schema if exists "${schema}" cascade`);
       } finally {
         await client.end();

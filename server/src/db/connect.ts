@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database, Db, Dialect } from './schema.ts';
@@ -128,7 +128,26 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   };
 }
 
+/**
+ * PostgreSQL advisory lock held while migrating and while a schema is dropped. Kysely finds its
+ * migration tables by listing the tables of every schema, and that listing fails ("schema … does
+ * not exist") when another connection drops a schema in the middle of it.
+ */
+export const SCHEMA_CHANGE_LOCK = 741_902_366;
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  if (handle.dialect !== 'postgres') return migrate(handle);
+  await handle.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${sql.lit(SCHEMA_CHANGE_LOCK)})`.execute(connection);
+    try {
+      await migrate(handle);
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SCHEMA_CHANGE_LOCK)})`.execute(connection);
+    }
+  });
+}
+
+async function migrate(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
