@@ -12,8 +12,8 @@ const PAPER_DEFAULT_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// Paper, React Navigation and the date picker each ask for their own major version of the colour
-// packages; the calls they make are the same in all of them, so one copy serves the three.
+// Paper and React Navigation each ask for their own major version of the colour packages; the
+// calls they make are the same in both, so one copy serves them.
 const COLOUR_PACKAGES = new Set(['color', 'color-convert', 'color-name', 'color-string']);
 const INSIDE_COLOUR_PACKAGE = /[\\/]node_modules[\\/]color(-[a-z]+)?[\\/]/;
 const appEntry = path.join(__dirname, 'index.ts');

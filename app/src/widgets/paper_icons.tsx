@@ -4,7 +4,7 @@ import { Icon } from './icon';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
 
-// The icons Paper and the date picker draw of their own accord, by their names in Paper's default
+// The icons Paper draws of its own accord, by their names in Paper's default
 // icon set, and the Material icon that stands for each.
 const MATERIAL_NAMES: Record<string, string> = {
   'arrow-left': 'arrow_back',
