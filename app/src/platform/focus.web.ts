@@ -13,8 +13,12 @@ function element(target: Focusable | null | undefined): HTMLElement | null {
 export function moveFocusTo(target: Focusable | null): void {
   const node = element(target);
   if (!node) return;
-  // A heading or a dialog box takes focus from a script without becoming a tab stop.
-  if (!node.hasAttribute('tabindex') && node.tabIndex < 0) node.setAttribute('tabindex', '-1');
+  // A heading or a dialog box takes focus from a script without becoming a tab stop. It is not
+  // something to operate, so it draws no focus ring: the next Tab lands on a control that does.
+  if (!node.hasAttribute('tabindex') && node.tabIndex < 0) {
+    node.setAttribute('tabindex', '-1');
+    node.style.outline = 'none';
+  }
   node.focus({ preventScroll: true });
 }
 
