@@ -1,18 +1,25 @@
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { ApiClient } from '../harness/api.ts';
 import { addVehicle, openTab, press, see, seeDashboard, seeNoMore, signIn, vehicleCard } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { scenario } from '../harness/suite.ts';
 
-scenario('a customer adds a car and a bike on the Vehicles tab and deletes the car', async ({ newPhone, target }) => {
+/** A new customer, signed in on a phone, on the Vehicles tab. */
+async function onVehiclesTab(newPhone: () => Promise<Page>, apiUrl: string): Promise<Page> {
   const page = await newPhone();
   const customer = newCustomer();
-  await new ApiClient(target.apiUrl).register(customer);
+  await new ApiClient(apiUrl).register(customer);
   await signIn(page, customer);
   await seeDashboard(page, customer);
-
   await openTab(page, 'Vehicles');
+  return page;
+}
+
+scenario('a customer adds a car and a bike on the Vehicles tab and deletes the car', async ({ newPhone, target }) => {
+  const page = await onVehiclesTab(newPhone, target.apiUrl);
   await see(page, 'No vehicles added yet');
   await see(page, '0 registered');
 
@@ -37,12 +44,7 @@ scenario('a customer adds a car and a bike on the Vehicles tab and deletes the c
 });
 
 scenario("the add dialog's vehicle type menu floats under its field without moving the dialog, and Escape closes it", async ({ newPhone, target }) => {
-  const page = await newPhone();
-  const customer = newCustomer();
-  await new ApiClient(target.apiUrl).register(customer);
-  await signIn(page, customer);
-  await seeDashboard(page, customer);
-  await openTab(page, 'Vehicles');
+  const page = await onVehiclesTab(newPhone, target.apiUrl);
   await press(page, 'Add');
   const field = page.getByRole('combobox', { name: 'Vehicle Type' });
   const addButton = page.getByRole('button', { name: 'Add', exact: true }).last();
