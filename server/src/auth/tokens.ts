@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { Db } from '../db/schema.ts';
 import { unauthorized } from '../errors.ts';
 
@@ -35,16 +36,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return (header ? /^Bearer +(\S+)\s*$/i.exec(header) : null)?.[1];
 }
 
+// Run on every signed-in request.
+const sessionOf = preparedQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.name', 'users.phone_number', 'users.role', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 /** The signed-in customer of a request, or a 401 error. */
 export async function authenticate(db: Db, request: FastifyRequest, now: Date): Promise<SignedInUser> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in to continue.');
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.name', 'users.phone_number', 'users.role', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionOf(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) {
     throw unauthorized('Your session has ended. Please sign in again.');
   }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { BookingsTable, Database, Db } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
@@ -41,6 +42,18 @@ export async function listOwnBookings(ctx: AppContext, userId: number, now = ctx
   return rows.map((row) => asOf(row, now));
 }
 
+// Run on every slot listing.
+const bayCount = preparedQuery((db: Db, firstSlot: number, endSlot: number, nowIso: string) =>
+  db
+    .selectFrom('bookings')
+    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
+    .where('slot_id', '>=', firstSlot)
+    .where('slot_id', '<', endSlot)
+    .where('bay_no', 'is not', null)
+    .where((eb) => eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', nowIso)]))
+    .groupBy('slot_id'),
+);
+
 /**
  * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
  * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
@@ -48,17 +61,7 @@ export async function listOwnBookings(ctx: AppContext, userId: number, now = ctx
  */
 export async function takenBays(ctx: AppContext, date: string, now: Date): Promise<Map<number, number>> {
   const first = firstSlotId(date);
-  const rows = await ctx.db
-    .selectFrom('bookings')
-    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
-    .where('slot_id', '>=', first)
-    .where('slot_id', '<', first + 100)
-    .where('bay_no', 'is not', null)
-    .where((eb) =>
-      eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', now.toISOString())]),
-    )
-    .groupBy('slot_id')
-    .execute();
+  const rows = await bayCount(ctx.db, first, first + 100, now.toISOString());
   return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
 }
 
