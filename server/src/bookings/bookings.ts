@@ -21,7 +21,7 @@ import {
 import { markBookingPaymentsForRefund } from '../repositories/payments_repository.ts';
 import { findActiveService } from '../repositories/services_repository.ts';
 import { findOwnVehicle } from '../repositories/vehicles_repository.ts';
-import { firstSlotId, type Slot } from '../slots/schedule.ts';
+import type { Slot } from '../slots/schedule.ts';
 import { queueSms } from '../sms/outbox.ts';
 import { asOf } from './holds.ts';
 
@@ -42,27 +42,6 @@ const typeWord = (type: string) => (type === 'BIKE' ? 'bike' : 'car');
 export async function listOwnBookings(ctx: Pick<AppContext, 'db' | 'clock'>, userId: number, now = ctx.clock()): Promise<BookingRow[]> {
   const rows = await listStoredBookings(ctx.db, userId);
   return rows.map((row) => asOf(row, now));
-}
-
-/**
- * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
- * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
- * of that date, not every booking ever made.
- */
-export async function takenBays(ctx: AppContext, date: string, now: Date): Promise<Map<number, number>> {
-  const first = firstSlotId(date);
-  const rows = await ctx.db
-    .selectFrom('bookings')
-    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
-    .where('slot_id', '>=', first)
-    .where('slot_id', '<', first + 100)
-    .where('bay_no', 'is not', null)
-    .where((eb) =>
-      eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', now.toISOString())]),
-    )
-    .groupBy('slot_id')
-    .execute();
-  return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
 }
 
 /**

@@ -1,6 +1,8 @@
 import type { Insertable, Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.ts';
 import { BookingStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
+import { firstSlotId } from '../slots/schedule.ts';
 
 export type BookingRow = Selectable<BookingsTable>;
 export type NewBookingRow = Insertable<BookingsTable>;
@@ -19,6 +21,29 @@ export function getBooking(db: Db, bookingId: number): Promise<BookingRow> {
 /** The customer's bookings, newest first, as stored. */
 export function listOwnBookings(db: Db, userId: number): Promise<BookingRow[]> {
   return db.selectFrom('bookings').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+// Run on every slot listing.
+const bayCount = preparedQuery((db: Db, firstSlot: number, endSlot: number, nowIso: string) =>
+  db
+    .selectFrom('bookings')
+    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
+    .where('slot_id', '>=', firstSlot)
+    .where('slot_id', '<', endSlot)
+    .where('bay_no', 'is not', null)
+    .where((eb) => eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', nowIso)]))
+    .groupBy('slot_id'),
+);
+
+/**
+ * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
+ * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
+ * of that date, not every booking ever made.
+ */
+export async function takenBays(db: Db, date: string, now: Date): Promise<Map<number, number>> {
+  const first = firstSlotId(date);
+  const rows = await bayCount(db, first, first + 100, now.toISOString());
+  return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { takenBays } from '../../../bookings/bookings.ts';
 import { badRequest } from '../../../errors.ts';
+import { takenBays } from '../../../repositories/bookings_repository.ts';
 import { isValidDate } from '../../../slots/zoned_time.ts';
 import { ErrorAnswers, SlotJson } from '../schemas.ts';
 
@@ -17,7 +17,7 @@ const slotRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
       const now = fastify.clock();
       if (!fastify.schedule.isBookableDate(date, now)) return [];
-      const taken = await takenBays(fastify, date, now);
+      const taken = await takenBays(fastify.db, date, now);
       return fastify.schedule
         .slotsOf(date)
         .filter((slot) => slot.startsAt.getTime() > now.getTime())
