@@ -54,7 +54,7 @@ export async function insertBookings(
     const date = addDays(from, day * direction);
     for (const slot of schedule.slotsOf(date)) {
       for (let bay = 1; bay <= bays && rows.length < count; bay++) {
-        const kind = direction === 1 ? { status: 'CONFIRMED', payment_status: 'PAID', keepsBay: true } : PAST_KINDS[rows.length % PAST_KINDS.length]!;
+        const kind = direction === 1 ? ({ status: 'CONFIRMED', payment_status: 'PAID', keepsBay: true } as const) : PAST_KINDS[rows.length % PAST_KINDS.length]!;
         const at = new Date(slot.startsAt.getTime() - 86_400_000).toISOString();
         rows.push({
           user_id: userId,

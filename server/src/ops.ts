@@ -1,9 +1,8 @@
 // Operator command: moves bookings through the wash (npm run ops -w server -- <command>).
 import { pathToFileURL } from 'node:url';
-import { BookingStatus } from './bookings/statuses.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
-import type { Db } from './db/schema.ts';
+import { BookingStatus, type Db } from './db/schema.ts';
 import { listMessages } from './sms/messages.ts';
 import { queueSms } from './sms/outbox.ts';
 
@@ -63,14 +62,16 @@ export function parseArgs(args: readonly string[]): OpsCommand {
   return { name: 'set-status', bookingId, status: rest[1] };
 }
 
-const allowedFrom: Record<string, string[]> = {
-  [BookingStatus.InProgress]: [BookingStatus.Confirmed],
-  [BookingStatus.Completed]: [BookingStatus.Confirmed, BookingStatus.InProgress],
-};
+/** The statuses the operator moves a booking to, each with the statuses it may come from. */
+const WASH_STEPS: { to: BookingStatus; from: BookingStatus[] }[] = [
+  { to: BookingStatus.InProgress, from: [BookingStatus.Confirmed] },
+  { to: BookingStatus.Completed, from: [BookingStatus.Confirmed, BookingStatus.InProgress] },
+];
 
 export async function setStatus(db: Db, bookingId: number, status: string, now: Date): Promise<string> {
-  const from = allowedFrom[status];
-  if (!from) throw new Error(`status must be IN_PROGRESS or COMPLETED, got "${status}"`);
+  const step = WASH_STEPS.find((s) => s.to === status);
+  if (!step) throw new Error(`status must be IN_PROGRESS or COMPLETED, got "${status}"`);
+  const { from } = step;
   const booking = await db.selectFrom('bookings').select(['id', 'status']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw new Error(`there is no booking #${bookingId}`);
   if (!from.includes(booking.status)) {
@@ -79,7 +80,7 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   const changed = await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('bookings')
-      .set({ status, updated_at: now.toISOString() })
+      .set({ status: step.to, updated_at: now.toISOString() })
       .where('id', '=', bookingId)
       .where('status', '=', booking.status)
       .executeTakeFirst();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { Schedule } from '../src/slots/schedule.ts';
 import { dateInZone, instantInZone } from '../src/slots/zoned_time.ts';
 
 // Wall-clock times of the business's zone and the instants they stand for, across changes of offset.
@@ -38,4 +39,19 @@ test('an instant falls on the date its zone shows, also around midnight and a ch
     ['2026-12-31T10:00:00Z', 'Pacific/Kiritimati', '2027-01-01'],
   ];
   for (const [instant, zone, date] of dates) assert.equal(dateInZone(new Date(instant), zone), date, `${instant} in ${zone}`);
+
+  // The schedule keeps the current day: asked in turn, forwards and back across midnights, it
+  // must give the same dates.
+  const schedules = new Map<string, Schedule>();
+  const scheduleOf = (timeZone: string) => {
+    if (!schedules.has(timeZone)) {
+      schedules.set(timeZone, new Schedule({ timeZone, openingTime: '08:00', closingTime: '20:00', slotMinutes: 60, bookingDaysAhead: 7 }));
+    }
+    return schedules.get(timeZone)!;
+  };
+  for (const [instant, zone, date] of [...dates, ...dates.toReversed()]) {
+    assert.equal(scheduleOf(zone).today(new Date(instant)), date, `schedule: ${instant} in ${zone}`);
+  }
+  assert.equal(scheduleOf('Asia/Kolkata').isBookableDate('2026-03-15', new Date('2026-03-07T18:30:00Z')), true);
+  assert.equal(scheduleOf('Asia/Kolkata').isBookableDate('2026-03-15', new Date('2026-03-07T18:29:00Z')), false);
 });

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { unauthorized } from '../errors.ts';
+import { findSessionUser, insertSession } from '../repositories/sessions_repository.ts';
 
 export interface SignedInUser {
   id: number;
@@ -17,15 +18,7 @@ export function hashToken(token: string): string {
 /** Creates a session: 32 random bytes for the customer, only their hash kept here. */
 export async function issueToken(db: Db, userId: number, now: Date, ttlDays: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertSession(db, { userId, tokenHash: hashToken(token), expiresAt: new Date(now.getTime() + ttlDays * 86_400_000), now });
   return token;
 }
 
@@ -39,12 +32,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export async function authenticate(db: Db, request: FastifyRequest, now: Date): Promise<SignedInUser> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in to continue.');
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.name', 'users.phone_number', 'users.role', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await findSessionUser(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) {
     throw unauthorized('Your session has ended. Please sign in again.');
   }

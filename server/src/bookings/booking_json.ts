@@ -1,7 +1,4 @@
-import type { Selectable } from 'kysely';
-import type { BookingsTable } from '../db/schema.ts';
-
-export type BookingRow = Selectable<BookingsTable>;
+import type { BookingRow } from '../repositories/bookings_repository.ts';
 
 export function rupees(paise: number): number {
   return paise / 100;

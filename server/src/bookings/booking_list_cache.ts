@@ -1,6 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/schema.ts';
-import type { BookingRow } from './booking_json.ts';
+import type { BookingRow } from '../repositories/bookings_repository.ts';
 import { readsDifferentlyFrom } from './holds.ts';
 
 export type Encoding = 'br' | 'gzip';

@@ -1,14 +1,29 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { BookingsTable, Database, Db } from '../db/schema.ts';
+import { BookingStatus, PaymentStatus, type Db } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
-import { firstSlotId, type Slot } from '../slots/schedule.ts';
+import {
+  bayNumbersTaken,
+  cancelIfUnchanged,
+  countLiveUnpaidHolds,
+  expireStaleHolds,
+  findUnpaidHold,
+  getOwnBooking,
+  insertBooking,
+  insertBookingIfBayFree,
+  listOwnBookings as listStoredBookings,
+  lockCustomer,
+  releaseUnpaidHold,
+  type BookingRow,
+  type NewBookingRow,
+} from '../repositories/bookings_repository.ts';
+import { markBookingPaymentsForRefund } from '../repositories/payments_repository.ts';
+import { findActiveService } from '../repositories/services_repository.ts';
+import { findOwnVehicle } from '../repositories/vehicles_repository.ts';
+import type { Slot } from '../slots/schedule.ts';
 import { queueSms } from '../sms/outbox.ts';
-import type { BookingRow } from './booking_json.ts';
-import { asOf, expireStaleHolds } from './holds.ts';
-import { BookingStatus, PaymentStatus } from './statuses.ts';
+import { asOf } from './holds.ts';
 
 export interface NewBooking {
   vehicleId: number;
@@ -23,43 +38,10 @@ const EXTRA_CLAIM_ATTEMPTS = 8;
 
 const typeWord = (type: string) => (type === 'BIKE' ? 'bike' : 'car');
 
-export async function findOwnBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
-  const row = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw notFound('We could not find that booking.');
-  return row;
-}
-
 /** The customer's bookings, newest first. Read only: holds that ran out read as expired. */
-export async function listOwnBookings(ctx: AppContext, userId: number, now = ctx.clock()): Promise<BookingRow[]> {
-  const rows = await ctx.db
-    .selectFrom('bookings')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+export async function listOwnBookings(ctx: Pick<AppContext, 'db' | 'clock'>, userId: number, now = ctx.clock()): Promise<BookingRow[]> {
+  const rows = await listStoredBookings(ctx.db, userId);
   return rows.map((row) => asOf(row, now));
-}
-
-/**
- * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
- * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
- * of that date, not every booking ever made.
- */
-export async function takenBays(ctx: AppContext, date: string, now: Date): Promise<Map<number, number>> {
-  const first = firstSlotId(date);
-  const rows = await ctx.db
-    .selectFrom('bookings')
-    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
-    .where('slot_id', '>=', first)
-    .where('slot_id', '<', first + 100)
-    .where('bay_no', 'is not', null)
-    .where((eb) =>
-      eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', now.toISOString())]),
-    )
-    .groupBy('slot_id')
-    .execute();
-  return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
 }
 
 /**
@@ -70,16 +52,10 @@ export async function takenBays(ctx: AppContext, date: string, now: Date): Promi
  */
 export async function createBooking(ctx: AppContext, userId: number, input: NewBooking): Promise<BookingRow> {
   const { db, schedule, config } = ctx;
-  const vehicle = await db
-    .selectFrom('vehicles')
-    .selectAll()
-    .where('id', '=', input.vehicleId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const vehicle = await findOwnVehicle(db, userId, input.vehicleId);
   if (!vehicle) throw notFound('We could not find that vehicle among yours.');
 
-  const service = await db.selectFrom('services').selectAll().where('id', '=', input.serviceId).where('active', '=', 1).executeTakeFirst();
+  const service = await findActiveService(db, input.serviceId);
   if (!service) throw notFound('That wash service is not available.');
   if (service.vehicle_type !== vehicle.vehicle_type) {
     throw conflict(
@@ -92,7 +68,7 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   const now = ctx.clock();
   ensureSlotOpen(ctx, slot, now);
 
-  const booking = (bay: number): Insertable<BookingsTable> => ({
+  const booking = (bay: number): NewBookingRow => ({
     user_id: userId,
     vehicle_id: vehicle.id,
     service_id: service.id,
@@ -120,40 +96,26 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   // One transaction per customer at a time (the customer's row is locked first), so the cap on
   // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+    await lockCustomer(trx, userId);
 
     const replaced = await replaceUnpaidHold(trx, userId, vehicle.id, slot.id, now, booking);
     if (replaced) return replaced;
 
-    const unpaid = await trx
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.countAll().as('held'))
-      .where('user_id', '=', userId)
-      .where('status', '=', BookingStatus.PendingPayment)
-      .where('payment_status', '=', PaymentStatus.Pending)
-      .where('bay_no', 'is not', null)
-      .where('hold_expires_at', '>', now.toISOString())
-      .executeTakeFirstOrThrow();
-    if (Number(unpaid.held) >= config.maxUnpaidBookings) {
+    const held = await countLiveUnpaidHolds(trx, userId, now);
+    if (held >= config.maxUnpaidBookings) {
       throw conflict(
-        `You already have ${Number(unpaid.held)} bookings waiting for payment, the most one customer can hold at once. Pay for or cancel one of them before booking another.`,
+        `You already have ${held} bookings waiting for payment, the most one customer can hold at once. Pay for or cancel one of them before booking another.`,
       );
     }
 
     for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
       if (attempt > 0) await expireStaleHolds(trx, now);
-      const taken = await trx.selectFrom('bookings').select('bay_no').where('slot_id', '=', slot.id).where('bay_no', 'is not', null).execute();
-      const used = new Set(taken.map((t) => t.bay_no));
+      const used = await bayNumbersTaken(trx, slot.id);
       // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
       if (used.size >= config.washBays) break;
       const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
       // A bay taken meanwhile (by another process) inserts nothing, without failing the transaction.
-      const row = await trx
-        .insertInto('bookings')
-        .values(booking(free[randomInt(free.length)]!))
-        .onConflict((oc) => oc.columns(['slot_id', 'bay_no']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
+      const row = await insertBookingIfBayFree(trx, booking(free[randomInt(free.length)]!));
       if (row) return row;
     }
     throw conflict('That time slot is fully booked. Please choose another one.');
@@ -173,31 +135,14 @@ async function replaceUnpaidHold(
   vehicleId: number,
   slotId: number,
   now: Date,
-  booking: (bay: number) => Insertable<BookingsTable>,
+  booking: (bay: number) => NewBookingRow,
 ): Promise<BookingRow | undefined> {
-  const earlier = await trx
-    .selectFrom('bookings')
-    .select(['id', 'bay_no', 'hold_expires_at'])
-    .where('user_id', '=', userId)
-    .where('vehicle_id', '=', vehicleId)
-    .where('slot_id', '=', slotId)
-    .where('status', '=', BookingStatus.PendingPayment)
-    .where('payment_status', '=', PaymentStatus.Pending)
-    .where('bay_no', 'is not', null)
-    .executeTakeFirst();
+  const earlier = await findUnpaidHold(trx, userId, vehicleId, slotId);
   if (!earlier?.bay_no) return undefined;
   const bay = earlier.bay_no;
-  const released = await trx
-    .updateTable('bookings')
-    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
-    .where('id', '=', earlier.id)
-    .where('status', '=', BookingStatus.PendingPayment)
-    .where('payment_status', '=', PaymentStatus.Pending)
-    .where('bay_no', '=', bay)
-    .executeTakeFirst();
   // Paid meanwhile (payments do not take the customer's lock): book the usual way.
-  if (released.numUpdatedRows !== 1n) return undefined;
-  return trx.insertInto('bookings').values({ ...booking(bay), hold_expires_at: earlier.hold_expires_at }).returningAll().executeTakeFirstOrThrow();
+  if (!(await releaseUnpaidHold(trx, earlier.id, bay, now))) return undefined;
+  return insertBooking(trx, { ...booking(bay), hold_expires_at: earlier.hold_expires_at });
 }
 
 /** A hold lasts BOOKING_HOLD_MINUTES, but never past its slot's start: a slot under way is not paid for. */
@@ -215,29 +160,11 @@ function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
  * Cancels the booking if it is still as it was read, freeing its bay; a paid booking's payments
  * are marked for a refund. False when the booking changed meanwhile.
  */
-async function markCancelled(trx: Transaction<Database>, booking: BookingRow, now: Date): Promise<boolean> {
+async function markCancelled(trx: Db, booking: BookingRow, now: Date): Promise<boolean> {
   const paid = booking.payment_status === PaymentStatus.Paid;
-  const result = await trx
-    .updateTable('bookings')
-    .set({
-      status: BookingStatus.Cancelled,
-      payment_status: paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid,
-      bay_no: null,
-      hold_expires_at: null,
-      updated_at: now.toISOString(),
-    })
-    .where('id', '=', booking.id)
-    .where('status', '=', booking.status)
-    .where('payment_status', '=', booking.payment_status)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) return false;
+  if (!(await cancelIfUnchanged(trx, booking, paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid, now))) return false;
   if (paid) {
-    await trx
-      .updateTable('payments')
-      .set({ status: 'REFUND_PENDING', updated_at: now.toISOString() })
-      .where('booking_id', '=', booking.id)
-      .where('status', '=', 'CAPTURED')
-      .execute();
+    await markBookingPaymentsForRefund(trx, booking.id, now.toISOString());
     await queueSms(trx, { event: 'CANCELLED', amountPaise: booking.total_paise, refunded: false }, booking.id, now.toISOString());
   }
   return true;
@@ -247,7 +174,7 @@ async function markCancelled(trx: Transaction<Database>, booking: BookingRow, no
 export async function cancelBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
   const now = ctx.clock();
   await expireStaleHolds(ctx.db, now);
-  const booking = await findOwnBooking(ctx, userId, bookingId);
+  const booking = await getOwnBooking(ctx.db, userId, bookingId);
   if (booking.status !== BookingStatus.Confirmed && booking.status !== BookingStatus.PendingPayment) {
     const state = booking.status === BookingStatus.Expired ? 'expired' : booking.status.toLowerCase().replace('_', ' ');
     throw conflict(`This booking is ${state} and can no longer be cancelled.`);
@@ -260,5 +187,5 @@ export async function cancelBooking(ctx: AppContext, userId: number, bookingId: 
   const changed = await ctx.db.transaction().execute((trx) => markCancelled(trx, booking, now));
   if (!changed) throw conflict('This booking changed while you were cancelling it. Please refresh and try again.');
   if (paid) await settlePendingRefunds(ctx, { bookingId: booking.id });
-  return findOwnBooking(ctx, userId, booking.id);
+  return getOwnBooking(ctx.db, userId, booking.id);
 }

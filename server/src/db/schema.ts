@@ -3,6 +3,44 @@ import type { Generated, Kysely } from 'kysely';
 // Timestamps are ISO-8601 UTC texts ("2026-01-31T09:00:00.000Z"): they sort and compare the same
 // way on SQLite and PostgreSQL. Money is kept as whole paise.
 
+// Statuses as stored. Each is a constant object (to write `BookingStatus.Confirmed`) and the
+// union of its values (the column's type), so a misspelt status does not type-check.
+
+export const BookingStatus = {
+  PendingPayment: 'PENDING_PAYMENT',
+  Confirmed: 'CONFIRMED',
+  InProgress: 'IN_PROGRESS',
+  Completed: 'COMPLETED',
+  Cancelled: 'CANCELLED',
+  /** An unpaid hold that ran out, or one replaced by a newer booking of the same vehicle and slot. */
+  Expired: 'EXPIRED',
+} as const;
+export type BookingStatus = (typeof BookingStatus)[keyof typeof BookingStatus];
+
+/** Where a booking's money is. */
+export const PaymentStatus = {
+  Pending: 'PENDING',
+  Paid: 'PAID',
+  /** A cancelled paid booking, or a payment that arrived too late, whose refund the gateway has not confirmed yet. */
+  RefundPending: 'REFUND_PENDING',
+  Refunded: 'REFUNDED',
+  /** Cancelled or expired before any payment arrived. */
+  Unpaid: 'UNPAID',
+} as const;
+export type PaymentStatus = (typeof PaymentStatus)[keyof typeof PaymentStatus];
+
+/** A gateway order of a booking: open until a payment confirms the booking. */
+export const OrderStatus = { Open: 'OPEN', Paid: 'PAID' } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** A captured payment: it pays its booking (CAPTURED), or waits for its refund, or was refunded. */
+export const CapturedPaymentStatus = { Captured: 'CAPTURED', RefundPending: 'REFUND_PENDING', Refunded: 'REFUNDED' } as const;
+export type CapturedPaymentStatus = (typeof CapturedPaymentStatus)[keyof typeof CapturedPaymentStatus];
+
+/** A text message in the outbox: QUEUED (waiting or between retries), SENT or FAILED. */
+export const SmsStatus = { Queued: 'QUEUED', Sent: 'SENT', Failed: 'FAILED' } as const;
+export type SmsStatus = (typeof SmsStatus)[keyof typeof SmsStatus];
+
 export interface UsersTable {
   id: Generated<number>;
   phone_number: string;
@@ -59,8 +97,8 @@ export interface BookingsTable {
   slot_starts_at: string;
   /** The wash bay this booking occupies; null once the booking no longer holds its slot. */
   bay_no: number | null;
-  status: string;
-  payment_status: string;
+  status: BookingStatus;
+  payment_status: PaymentStatus;
   total_paise: number;
   notes: string | null;
   hold_expires_at: string | null;
@@ -75,7 +113,7 @@ export interface PaymentOrdersTable {
   gateway_order_id: string;
   amount_paise: number;
   currency: string;
-  status: string;
+  status: OrderStatus;
   created_at: string;
 }
 
@@ -85,8 +123,7 @@ export interface PaymentsTable {
   gateway_order_id: string;
   gateway_payment_id: string;
   amount_paise: number;
-  /** CAPTURED (pays its booking), REFUND_PENDING or REFUNDED. */
-  status: string;
+  status: CapturedPaymentStatus;
   refund_id: string | null;
   created_at: string;
   updated_at: string;
@@ -142,8 +179,7 @@ export interface SmsOutboxTable {
   /** E.164 ("+919876543210"); the number as stored when it cannot be written so. */
   phone_number: string;
   body: string;
-  /** QUEUED (waiting or between retries), SENT or FAILED. */
-  status: string;
+  status: SmsStatus;
   attempts: Generated<number>;
   next_attempt_at: string;
   /** The sweep that is sending it, until claimed_until; a claim that ran out is taken over. */

@@ -1,8 +1,8 @@
-import type { Selectable, Transaction } from 'kysely';
-import { BookingStatus, PaymentStatus } from '../bookings/statuses.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { BookingsTable, Database, PaymentOrdersTable } from '../db/schema.ts';
+import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type Db } from '../db/schema.ts';
+import { confirmAwaitingBooking, getBooking, hasNewerBookingOfSlot, markRefundOwed, type BookingRow } from '../repositories/bookings_repository.ts';
+import { findOrder, findPayment, insertPayment, markOrderPaid, markPaymentForRefund, type PaymentOrderRow } from '../repositories/payments_repository.ts';
 import { queueSms } from '../sms/outbox.ts';
 import { settlePendingRefunds, type RefundLog } from './refunds.ts';
 
@@ -31,8 +31,8 @@ export interface CaptureResult {
   refund?: { reason: RefundReason; settled: boolean };
 }
 
-type OrderRow = Selectable<PaymentOrdersTable>;
-type Trx = Transaction<Database>;
+type OrderRow = PaymentOrderRow;
+type Trx = Db;
 
 /**
  * Records a captured payment of `order` inside the caller's transaction: it confirms the booking
@@ -42,63 +42,29 @@ type Trx = Transaction<Database>;
 export async function recordCapture(trx: Trx, order: OrderRow, payment: CapturedPayment, now: Date): Promise<'confirmed' | 'refund'> {
   const at = now.toISOString();
   const matches = (payment.amount ?? order.amount_paise) === order.amount_paise && (payment.currency ?? order.currency) === order.currency;
-  await trx
-    .insertInto('payments')
-    .values({
-      booking_id: order.booking_id,
-      gateway_order_id: order.gateway_order_id,
-      gateway_payment_id: payment.paymentId,
-      amount_paise: payment.amount ?? order.amount_paise,
-      status: 'CAPTURED',
-      refund_id: null,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
+  await insertPayment(trx, {
+    booking_id: order.booking_id,
+    gateway_order_id: order.gateway_order_id,
+    gateway_payment_id: payment.paymentId,
+    amount_paise: payment.amount ?? order.amount_paise,
+    status: CapturedPaymentStatus.Captured,
+    refund_id: null,
+    created_at: at,
+    updated_at: at,
+  });
   if (matches && (await confirmBooking(trx, order, at))) return 'confirmed';
-  await markPaymentForRefund(trx, order.booking_id, payment.paymentId, at);
+  // A booking that was never paid now reads REFUND_PENDING, so the customer sees where the money is.
+  await markPaymentForRefund(trx, payment.paymentId, at);
+  await markRefundOwed(trx, order.booking_id, at);
   return 'refund';
 }
 
 /** Confirms a booking that is still waiting for its payment and whose hold has not run out. */
 async function confirmBooking(trx: Trx, order: OrderRow, at: string): Promise<boolean> {
-  const result = await trx
-    .updateTable('bookings')
-    .set({ status: BookingStatus.Confirmed, payment_status: PaymentStatus.Paid, hold_expires_at: null, updated_at: at })
-    .where('id', '=', order.booking_id)
-    .where('status', '=', BookingStatus.PendingPayment)
-    .where('payment_status', '=', PaymentStatus.Pending)
-    .where('hold_expires_at', '>', at)
-    .where('slot_starts_at', '>', at)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) return false;
-  await trx.updateTable('payment_orders').set({ status: 'PAID' }).where('id', '=', order.id).execute();
+  if (!(await confirmAwaitingBooking(trx, order.booking_id, at))) return false;
+  await markOrderPaid(trx, order.id);
   await queueSms(trx, { event: 'CONFIRMED', amountPaise: order.amount_paise }, order.booking_id, at);
   return true;
-}
-
-/**
- * Marks a payment the booking cannot take for a refund. A booking that was never paid (cancelled,
- * expired or replaced before the payment arrived) now reads REFUND_PENDING, so the customer sees
- * where the money is; a booking paid by another payment keeps reading PAID. A hold that has run
- * out but was not released yet is released here.
- */
-async function markPaymentForRefund(trx: Trx, bookingId: number, paymentId: string, at: string): Promise<void> {
-  await trx.updateTable('payments').set({ status: 'REFUND_PENDING', updated_at: at }).where('gateway_payment_id', '=', paymentId).execute();
-  await trx
-    .updateTable('bookings')
-    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: at })
-    .where('id', '=', bookingId)
-    .where('status', '=', BookingStatus.PendingPayment)
-    .where('payment_status', '=', PaymentStatus.Pending)
-    .where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)]))
-    .execute();
-  await trx
-    .updateTable('bookings')
-    .set({ payment_status: PaymentStatus.RefundPending, updated_at: at })
-    .where('id', '=', bookingId)
-    .where('payment_status', 'in', [PaymentStatus.Unpaid, PaymentStatus.Refunded])
-    .execute();
 }
 
 /**
@@ -110,7 +76,7 @@ export async function applyCapturedPayment(
   ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
   payment: CapturedPayment,
 ): Promise<CaptureResult> {
-  const order = await ctx.db.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', payment.orderId).executeTakeFirst();
+  const order = await findOrder(ctx.db, payment.orderId);
   if (!order) return { outcome: 'unknown_order' };
   const now = ctx.clock();
 
@@ -120,8 +86,9 @@ export async function applyCapturedPayment(
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // Reported before: answer with what happened then.
-    const earlier = await ctx.db.selectFrom('payments').select('status').where('gateway_payment_id', '=', payment.paymentId).executeTakeFirstOrThrow();
-    if (earlier.status === 'CAPTURED') return { outcome: 'confirmed', bookingId: order.booking_id };
+    const earlier = await findPayment(ctx.db, payment.paymentId);
+    if (!earlier) throw error;
+    if (earlier.status === CapturedPaymentStatus.Captured) return { outcome: 'confirmed', bookingId: order.booking_id };
     return { outcome: 'refunded', bookingId: order.booking_id, refund: await describeRefund(ctx, order, payment.paymentId, now) };
   }
 
@@ -133,24 +100,17 @@ export async function applyCapturedPayment(
 
 /** Why a payment of the order went to a refund, read from what the booking went through. */
 async function describeRefund(ctx: Pick<AppContext, 'db'>, order: OrderRow, paymentId: string, now: Date): Promise<{ reason: RefundReason; settled: boolean }> {
-  const payment = await ctx.db.selectFrom('payments').selectAll().where('gateway_payment_id', '=', paymentId).executeTakeFirstOrThrow();
-  const booking = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', order.booking_id).executeTakeFirstOrThrow();
-  return { reason: await refundReason(ctx, booking, payment.amount_paise !== order.amount_paise, now), settled: payment.status === 'REFUNDED' };
+  const payment = await findPayment(ctx.db, paymentId);
+  if (!payment) throw new Error(`payment ${paymentId} is not recorded`);
+  const booking = await getBooking(ctx.db, order.booking_id);
+  return { reason: await refundReason(ctx, booking, payment.amount_paise !== order.amount_paise, now), settled: payment.status === CapturedPaymentStatus.Refunded };
 }
 
-async function refundReason(ctx: Pick<AppContext, 'db'>, booking: Selectable<BookingsTable>, amountMismatch: boolean, now: Date): Promise<RefundReason> {
+async function refundReason(ctx: Pick<AppContext, 'db'>, booking: BookingRow, amountMismatch: boolean, now: Date): Promise<RefundReason> {
   if (amountMismatch) return 'amount_mismatch';
   if (booking.status === BookingStatus.Cancelled) return 'cancelled';
   if (booking.payment_status === PaymentStatus.Paid || booking.status !== BookingStatus.Expired) return 'already_paid';
-  const newer = await ctx.db
-    .selectFrom('bookings')
-    .select('id')
-    .where('user_id', '=', booking.user_id)
-    .where('vehicle_id', '=', booking.vehicle_id)
-    .where('slot_id', '=', booking.slot_id)
-    .where('id', '>', booking.id)
-    .executeTakeFirst();
-  if (newer) return 'replaced';
+  if (await hasNewerBookingOfSlot(ctx.db, booking)) return 'replaced';
   return booking.slot_starts_at <= now.toISOString() ? 'slot_started' : 'hold_expired';
 }
 

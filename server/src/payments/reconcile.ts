@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { findPayment, listOpenOrders } from '../repositories/payments_repository.ts';
 import { applyCapturedPayment } from './capture.ts';
 import type { RefundLog } from './refunds.ts';
 
@@ -16,15 +17,7 @@ export async function reconcileOpenOrders(
   options: { graceMs: number },
 ): Promise<number> {
   const now = ctx.clock().getTime();
-  const orders = await ctx.db
-    .selectFrom('payment_orders')
-    .select('gateway_order_id')
-    .where('status', '=', 'OPEN')
-    .where('gateway', '=', ctx.gateway.name)
-    .where('created_at', '<=', new Date(now - options.graceMs).toISOString())
-    .where('created_at', '>', new Date(now - LOOK_BACK_MS).toISOString())
-    .orderBy('created_at')
-    .execute();
+  const orders = await listOpenOrders(ctx.db, ctx.gateway.name, new Date(now - LOOK_BACK_MS), new Date(now - options.graceMs));
 
   let applied = 0;
   for (const { gateway_order_id: orderId } of orders) {
@@ -37,8 +30,7 @@ export async function reconcileOpenOrders(
     }
     for (const payment of payments) {
       if (payment.status !== 'captured') continue;
-      const known = await ctx.db.selectFrom('payments').select('id').where('gateway_payment_id', '=', payment.id).executeTakeFirst();
-      if (known) continue;
+      if (await findPayment(ctx.db, payment.id)) continue;
       ctx.log?.warn({ orderId, paymentId: payment.id }, 'found a captured payment nobody reported; applying it');
       await applyCapturedPayment(ctx, { orderId, paymentId: payment.id, amount: payment.amount, currency: payment.currency });
       applied++;

@@ -1,7 +1,7 @@
-import type { Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { PaymentStatus } from '../bookings/statuses.ts';
-import type { Database, PaymentsTable } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
+import { markRefundedWhenSettled } from '../repositories/bookings_repository.ts';
+import { listPaymentsAwaitingRefund, markPaymentRefunded, type PaymentRow } from '../repositories/payments_repository.ts';
 import { queueRefundSms } from '../sms/outbox.ts';
 
 export interface RefundLog {
@@ -17,9 +17,7 @@ export async function settlePendingRefunds(
   ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
   filter: { bookingId?: number } = {},
 ): Promise<number> {
-  let query = ctx.db.selectFrom('payments').selectAll().where('status', '=', 'REFUND_PENDING');
-  if (filter.bookingId !== undefined) query = query.where('booking_id', '=', filter.bookingId);
-  const pending = await query.execute();
+  const pending = await listPaymentsAwaitingRefund(ctx.db, filter.bookingId);
   let settled = 0;
   for (const payment of pending) {
     let refundId: string;
@@ -40,26 +38,8 @@ export async function settlePendingRefunds(
  * Notes a refund the gateway made. The booking reads REFUNDED once none of its payments waits for
  * a refund any more; a booking paid by another payment keeps reading PAID.
  */
-export async function markRefunded(trx: Transaction<Database>, payment: Selectable<PaymentsTable>, refundId: string, now: Date): Promise<void> {
+export async function markRefunded(trx: Db, payment: PaymentRow, refundId: string, now: Date): Promise<void> {
   const at = now.toISOString();
-  const marked = await trx
-    .updateTable('payments')
-    .set({ status: 'REFUNDED', refund_id: refundId, updated_at: at })
-    .where('id', '=', payment.id)
-    .where('status', '=', 'REFUND_PENDING')
-    .executeTakeFirst();
-  if (marked.numUpdatedRows === 1n) await queueRefundSms(trx, payment.booking_id, payment.id, payment.amount_paise, at);
-  await trx
-    .updateTable('bookings')
-    .set({ payment_status: PaymentStatus.Refunded, updated_at: at })
-    .where('id', '=', payment.booking_id)
-    .where('payment_status', '=', PaymentStatus.RefundPending)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('payments').select('id').whereRef('payments.booking_id', '=', 'bookings.id').where('payments.status', '=', 'REFUND_PENDING'),
-        ),
-      ),
-    )
-    .execute();
+  if (await markPaymentRefunded(trx, payment.id, refundId, at)) await queueRefundSms(trx, payment.booking_id, payment.id, payment.amount_paise, at);
+  await markRefundedWhenSettled(trx, payment.booking_id, at);
 }

@@ -27,20 +27,38 @@ export class Schedule {
   readonly slotsPerDay: number;
   private readonly opening: number;
   private readonly byDate = new Map<string, Slot[]>();
+  /** The business day last asked for, and the instants it starts and ends at. */
+  private day: { date: string; lastBookable: string; starts: number; ends: number } | undefined;
 
   constructor(private readonly settings: ScheduleSettings) {
     this.opening = minutesOfDay(settings.openingTime);
     this.slotsPerDay = Math.floor((minutesOfDay(settings.closingTime) - this.opening) / settings.slotMinutes);
   }
 
+  /** The business's date at `now`. */
   today(now: Date): string {
-    return dateInZone(now, this.settings.timeZone);
+    return this.dayOf(now).date;
   }
 
   /** Whether `date` lies in the days that can be booked: today up to the last day ahead. */
   isBookableDate(date: string, now: Date): boolean {
-    const today = this.today(now);
-    return date >= today && date <= addDays(today, this.settings.bookingDaysAhead);
+    const day = this.dayOf(now);
+    return date >= day.date && date <= day.lastBookable;
+  }
+
+  /** The day `now` falls on. Converting between zones is slow, so the current day is kept. */
+  private dayOf(now: Date): { date: string; lastBookable: string } {
+    const at = now.getTime();
+    const day = this.day;
+    if (day && at >= day.starts && at < day.ends) return day;
+    const date = dateInZone(now, this.settings.timeZone);
+    const starts = instantInZone(date, 0, this.settings.timeZone).getTime();
+    const ends = instantInZone(addDays(date, 1), 0, this.settings.timeZone).getTime();
+    // Kept only when the day's bounds hold `now`; should a zone's rules ever make them not, every
+    // call converts again.
+    const found = { date, lastBookable: addDays(date, this.settings.bookingDaysAhead), starts, ends };
+    if (at >= starts && at < ends) this.day = found;
+    return found;
   }
 
   slot(date: string, index: number): Slot {

@@ -1,12 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ATTEMPT_WINDOW_MS, AttemptCounter } from '../auth/attempt_counter.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { bearerToken, hashToken, issueToken } from '../auth/tokens.ts';
-import type { AppContext } from '../context.ts';
-import { isUniqueViolation } from '../db/errors.ts';
-import { badRequest, conflict, fieldMessages, HttpError, TOO_MANY_ATTEMPTS, unauthorized } from '../errors.ts';
-import { UserJson } from './schemas.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ATTEMPT_WINDOW_MS, AttemptCounter } from '../../auth/attempt_counter.ts';
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { issueToken } from '../../auth/tokens.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { badRequest, conflict, fieldMessages, HttpError, TOO_MANY_ATTEMPTS, unauthorized } from '../../errors.ts';
+import { findUserByPhone, insertCustomer } from '../../repositories/users_repository.ts';
+import { ErrorAnswers, UserJson } from './schemas.ts';
 
 // Lengths of names and passwords are counted in UTF-16 units after trimming, as the app counts
 // them; the schema only bounds the size (a code point is one or two units, so it never refuses
@@ -26,14 +27,16 @@ const LoginBody = Type.Object({
 const WRONG_CREDENTIALS = 'The mobile number or password is incorrect.';
 const MINUTE = 60_000;
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limitPerAddress = app.rateLimit({
-    max: ctx.config.authRateLimitPerIp,
+/** Sign-up and sign-in; signing out is among the signed-in routes. */
+const authRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { config, db, clock } = fastify;
+  const limitPerAddress = fastify.rateLimit({
+    max: config.authRateLimitPerIp,
     timeWindow: MINUTE,
     keyGenerator: (req: FastifyRequest) => `auth-ip:${req.ip}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
-  const attempts = new AttemptCounter(ctx.db, ATTEMPT_WINDOW_MS, ctx.clock);
+  const attempts = new AttemptCounter(db, ATTEMPT_WINDOW_MS, clock);
 
   /**
    * Runs a sign-up or sign-in as one counted attempt. Attempts are counted per (number, client
@@ -44,8 +47,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const counted = async <T>(request: FastifyRequest, phoneNumber: string, attempt: () => Promise<T>): Promise<T> => {
     const pairKey = `auth:${phoneNumber}:${request.ip}`;
     const phoneKey = `auth:${phoneNumber}`;
-    if ((await attempts.take(pairKey)) > ctx.config.authRateLimitPerPhoneAndIp) throw new HttpError(429, TOO_MANY_ATTEMPTS);
-    if ((await attempts.take(phoneKey)) > ctx.config.authRateLimitPerPhone) {
+    if ((await attempts.take(pairKey)) > config.authRateLimitPerPhoneAndIp) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if ((await attempts.take(phoneKey)) > config.authRateLimitPerPhone) {
       await attempts.giveBack(pairKey);
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
@@ -59,12 +62,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     name: user.name,
     phoneNumber: user.phone_number,
     role: user.role,
-    token: await issueToken(ctx.db, user.id, ctx.clock(), ctx.config.tokenTtlDays),
+    token: await issueToken(db, user.id, clock(), config.tokenTtlDays),
   });
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  fastify.post(
     '/auth/register',
-    { schema: { body: RegisterBody, response: { 200: UserJson } }, onRequest: limitPerAddress },
+    { schema: { body: RegisterBody, response: { 200: UserJson, ...ErrorAnswers } }, onRequest: limitPerAddress },
     async (request) => {
       const { phoneNumber, password } = request.body;
       const name = request.body.name.trim();
@@ -73,11 +76,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return counted(request, phoneNumber, async () => {
         const passwordHash = await hashPassword(password);
         try {
-          const user = await ctx.db
-            .insertInto('users')
-            .values({ phone_number: phoneNumber, name, password_hash: passwordHash, role: 'CUSTOMER', created_at: ctx.clock().toISOString() })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const user = await insertCustomer(db, { phoneNumber, name, passwordHash, now: clock() });
           return await signedIn(user);
         } catch (error) {
           if (isUniqueViolation(error)) throw conflict('An account with this mobile number already exists. Please sign in.');
@@ -87,22 +86,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  fastify.post(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: UserJson } }, onRequest: limitPerAddress },
+    { schema: { body: LoginBody, response: { 200: UserJson, ...ErrorAnswers } }, onRequest: limitPerAddress },
     async (request) => {
       const { phoneNumber, password } = request.body;
       return counted(request, phoneNumber, async () => {
-        const user = await ctx.db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
+        const user = await findUserByPhone(db, phoneNumber);
         if (!(await verifyPassword(user?.password_hash, password)) || !user) throw unauthorized(WRONG_CREDENTIALS);
         return signedIn(user);
       });
     },
   );
+};
 
-  // Ends the session of the token sent; the customer's other sessions (other phones) stay.
-  app.post('/auth/logout', { preHandler: ctx.requireUser }, async (request, reply) => {
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(bearerToken(request)!)).execute();
-    return reply.code(204).send();
-  });
-}
+export default authRoutes;

@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 const RAZORPAY_CHECKOUT = 'https://checkout.razorpay.com';
 const RAZORPAY_API = 'https://api.razorpay.com';
@@ -10,8 +10,9 @@ const RAZORPAY_API = 'https://api.razorpay.com';
  * referrer policy. API answers are never stored by browsers or proxies unless a route says
  * otherwise: they carry customers' data and tokens.
  */
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+export default fp(
+  async (fastify) => {
+  await fastify.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -34,10 +35,12 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  fastify.addHook('onSend', async (request, reply) => {
     if (isApiAddress(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
-}
+  },
+  { name: 'helmet' },
+);
 
 /** True for the addresses of the API (under /api), as opposed to the web app's pages and files. */
 export function isApiAddress(url: string): boolean {

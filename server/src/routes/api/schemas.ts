@@ -1,13 +1,25 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
+import { BookingStatus, PaymentStatus } from '../../db/schema.ts';
 
-// JSON shapes the app reads, used as response schemas (they also fix the field set).
+// Request and response shapes. A response schema also fixes the answer's field set, and makes
+// Fastify serialize it with a compiled serializer.
 
 const nullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/** A text answered as one of `values`: typed as their union, serialized as a plain string. */
+const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const IdParams = Type.Object({ id: Id });
 
+/** Every error answer: a message the customer can read. */
 export const MessageJson = Type.Object({ message: Type.String() });
+
+/** The error answers of a route, to spread into its `response` schemas. */
+export const ErrorAnswers = { '4xx': MessageJson, '5xx': MessageJson };
+
+/** An answer with no body (204). */
+export const NoContent = Type.Null();
 
 export const UserJson = Type.Object({
   userId: Type.Integer(),
@@ -42,7 +54,7 @@ export const SlotJson = Type.Object({
   slotDate: Type.String(),
   startTime: Type.String(),
   endTime: Type.String(),
-  status: Type.String(),
+  status: oneOf(['AVAILABLE']),
   availableBays: Type.Integer(),
 });
 
@@ -57,10 +69,10 @@ export const BookingJson = Type.Object({
   slotDate: Type.String(),
   slotStartTime: Type.String(),
   slotEndTime: Type.String(),
-  status: Type.String(),
+  status: oneOf(Object.values(BookingStatus)),
   totalAmount: Type.Number(),
   notes: nullableString(),
-  paymentStatus: Type.String(),
+  paymentStatus: oneOf(Object.values(PaymentStatus)),
   holdExpiresAt: nullableString(),
   createdAt: Type.String(),
 });

@@ -1,0 +1,43 @@
+import type { Compilable, CompiledQuery, InferResult } from 'kysely';
+import type { Db } from './schema.ts';
+
+/** Stands for the i-th argument while a query is compiled. */
+class Argument {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  query: CompiledQuery;
+  /** For each parameter of the SQL: the argument it takes, or -1 for a constant of the query. */
+  from: number[];
+}
+
+/**
+ * A query built and compiled once per database, then run with new arguments each time. Kysely
+ * builds and compiles every query it runs, which costs more than running a small indexed read on
+ * SQLite; the few queries run on nearly every request (the session lookup, the bay count) are
+ * written this way. `build` must pass each argument straight to Kysely as a value (not inspect or
+ * change it): while compiling, the arguments are placeholders.
+ */
+export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>>(
+  build: (db: Db, ...args: A) => Q,
+): (db: Db, ...args: A) => Promise<InferResult<Q>> {
+  const compiledFor = new WeakMap<Db, Compiled>();
+  return async (db, ...args) => {
+    let compiled = compiledFor.get(db);
+    if (!compiled) {
+      const placeholders = args.map((_, i) => new Argument(i)) as A;
+      const query = build(db, ...placeholders).compile();
+      const from = query.parameters.map((value) => (value instanceof Argument ? value.index : -1));
+      if (new Set(from.filter((i) => i >= 0)).size !== args.length) {
+        throw new Error('every argument of a prepared query must be one of its values');
+      }
+      compiled = { query, from };
+      compiledFor.set(db, compiled);
+    }
+    const { query, from } = compiled;
+    const parameters = from.map((i, at) => (i >= 0 ? args[i] : query.parameters[at]));
+    const result = await db.executeQuery({ ...query, parameters });
+    return result.rows as InferResult<Q>;
+  };
+}

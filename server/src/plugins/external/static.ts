@@ -1,0 +1,46 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { isApiAddress } from './helmet.ts';
+
+// Built files whose name carries a hash of their content (scripts, fonts, images): they never
+// change under that name, so a browser may keep them for good.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+export const REVALIDATE = 'no-cache';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(path: string): string {
+  return HASHED_NAME.test(path.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE;
+}
+
+export interface WebAppOptions {
+  /** Folder of the built web app; when absent only the API is served. */
+  webDir?: string | undefined;
+}
+
+/**
+ * The built web app at "/": the .br and .gz copies written by the build when the client accepts
+ * them, hashed files cached for good and everything else (index.html) checked on every load.
+ * Any other page address opens the app (it routes on its own); anything else is a JSON 404.
+ */
+export default fp<WebAppOptions>(
+  async (fastify, { webDir }) => {
+    if (webDir) {
+      await fastify.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', cacheControlFor(path)),
+      });
+    }
+    fastify.setNotFoundHandler((request, reply) => {
+      if (webDir && !isApiAddress(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
+        return reply.type('text/html').header('cache-control', REVALIDATE).sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'There is nothing at this address.' });
+    });
+  },
+  { name: 'static' },
+);

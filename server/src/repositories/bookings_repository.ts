@@ -1,0 +1,212 @@
+import type { Insertable, Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.ts';
+import { BookingStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { firstSlotId } from '../slots/schedule.ts';
+
+export type BookingRow = Selectable<BookingsTable>;
+export type NewBookingRow = Insertable<BookingsTable>;
+
+/** One of the customer's bookings; a 404 for the customer when it is not theirs. */
+export async function getOwnBooking(db: Db, userId: number, bookingId: number): Promise<BookingRow> {
+  const row = await db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw notFound('We could not find that booking.');
+  return row;
+}
+
+export function getBooking(db: Db, bookingId: number): Promise<BookingRow> {
+  return db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirstOrThrow();
+}
+
+/** The customer's bookings, newest first, as stored. */
+export function listOwnBookings(db: Db, userId: number): Promise<BookingRow[]> {
+  return db.selectFrom('bookings').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+// Run on every slot listing.
+const bayCount = preparedQuery((db: Db, firstSlot: number, endSlot: number, nowIso: string) =>
+  db
+    .selectFrom('bookings')
+    .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
+    .where('slot_id', '>=', firstSlot)
+    .where('slot_id', '<', endSlot)
+    .where('bay_no', 'is not', null)
+    .where((eb) => eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', nowIso)]))
+    .groupBy('slot_id'),
+);
+
+/**
+ * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
+ * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
+ * of that date, not every booking ever made.
+ */
+export async function takenBays(db: Db, date: string, now: Date): Promise<Map<number, number>> {
+  const first = firstSlotId(date);
+  const rows = await bayCount(db, first, first + 100, now.toISOString());
+  return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
+}
+
+/**
+ * Turns every unpaid hold that has run out into an expired booking, freeing its bay. A hold also
+ * ends when its slot starts (holds stored before they were capped at the slot's start included).
+ */
+export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where((eb) => eb.or([eb('hold_expires_at', '<=', now.toISOString()), eb('slot_starts_at', '<=', now.toISOString())]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Locks the customer's row until the end of the transaction, so their bookings are made one at a time. */
+export async function lockCustomer(trx: Db, userId: number): Promise<void> {
+  await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+}
+
+/** The customer's booking of a vehicle and slot that still holds a bay and waits for payment. */
+export function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotId: number) {
+  return trx
+    .selectFrom('bookings')
+    .select(['id', 'bay_no', 'hold_expires_at'])
+    .where('user_id', '=', userId)
+    .where('vehicle_id', '=', vehicleId)
+    .where('slot_id', '=', slotId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('bay_no', 'is not', null)
+    .executeTakeFirst();
+}
+
+/** Ends an unpaid hold as expired and frees its bay, if it still holds `bay` unpaid; false otherwise. */
+export async function releaseUnpaidHold(trx: Db, bookingId: number, bay: number, now: Date): Promise<boolean> {
+  const released = await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
+    .where('id', '=', bookingId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('bay_no', '=', bay)
+    .executeTakeFirst();
+  return released.numUpdatedRows === 1n;
+}
+
+/** How many of the customer's unpaid holds have not run out at `now`. */
+export async function countLiveUnpaidHolds(trx: Db, userId: number, now: Date): Promise<number> {
+  const row = await trx
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll().as('held'))
+    .where('user_id', '=', userId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('bay_no', 'is not', null)
+    .where('hold_expires_at', '>', now.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.held);
+}
+
+/** The bay numbers of a slot that bookings hold. */
+export async function bayNumbersTaken(trx: Db, slotId: number): Promise<Set<number | null>> {
+  const rows = await trx.selectFrom('bookings').select('bay_no').where('slot_id', '=', slotId).where('bay_no', 'is not', null).execute();
+  return new Set(rows.map((r) => r.bay_no));
+}
+
+export function insertBooking(trx: Db, booking: NewBookingRow): Promise<BookingRow> {
+  return trx.insertInto('bookings').values(booking).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Inserts a booking into its bay unless another booking holds that bay (the unique (slot, bay)
+ * index): then nothing is inserted, without failing the transaction.
+ */
+export function insertBookingIfBayFree(trx: Db, booking: NewBookingRow): Promise<BookingRow | undefined> {
+  return trx
+    .insertInto('bookings')
+    .values(booking)
+    .onConflict((oc) => oc.columns(['slot_id', 'bay_no']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Cancels the booking if it is still as it was read, freeing its bay, with the payment status
+ * given; false when the booking changed meanwhile.
+ */
+export async function cancelIfUnchanged(trx: Db, booking: BookingRow, paymentStatus: PaymentStatus, now: Date): Promise<boolean> {
+  const result = await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Cancelled, payment_status: paymentStatus, bay_no: null, hold_expires_at: null, updated_at: now.toISOString() })
+    .where('id', '=', booking.id)
+    .where('status', '=', booking.status)
+    .where('payment_status', '=', booking.payment_status)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Confirms a booking that still waits for its payment and whose hold has not run out at `at`; false otherwise. */
+export async function confirmAwaitingBooking(trx: Db, bookingId: number, at: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Confirmed, payment_status: PaymentStatus.Paid, hold_expires_at: null, updated_at: at })
+    .where('id', '=', bookingId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where('hold_expires_at', '>', at)
+    .where('slot_starts_at', '>', at)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/**
+ * A booking that a payment arrived for but cannot take: a hold that has run out (and was not
+ * released yet) is released, and a booking that was never paid reads REFUND_PENDING, so the
+ * customer sees where the money is. A booking paid by another payment keeps reading PAID.
+ */
+export async function markRefundOwed(trx: Db, bookingId: number, at: string): Promise<void> {
+  await trx
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: at })
+    .where('id', '=', bookingId)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)]))
+    .execute();
+  await trx
+    .updateTable('bookings')
+    .set({ payment_status: PaymentStatus.RefundPending, updated_at: at })
+    .where('id', '=', bookingId)
+    .where('payment_status', 'in', [PaymentStatus.Unpaid, PaymentStatus.Refunded])
+    .execute();
+}
+
+/** A booking waiting for refunds reads REFUNDED once none of its payments waits for a refund any more. */
+export async function markRefundedWhenSettled(trx: Db, bookingId: number, at: string): Promise<void> {
+  await trx
+    .updateTable('bookings')
+    .set({ payment_status: PaymentStatus.Refunded, updated_at: at })
+    .where('id', '=', bookingId)
+    .where('payment_status', '=', PaymentStatus.RefundPending)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('payments').select('id').whereRef('payments.booking_id', '=', 'bookings.id').where('payments.status', '=', 'REFUND_PENDING'),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** Whether the customer booked the same vehicle into the same slot after this booking. */
+export async function hasNewerBookingOfSlot(db: Db, booking: BookingRow): Promise<boolean> {
+  const newer = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('user_id', '=', booking.user_id)
+    .where('vehicle_id', '=', booking.vehicle_id)
+    .where('slot_id', '=', booking.slot_id)
+    .where('id', '>', booking.id)
+    .executeTakeFirst();
+  return newer !== undefined;
+}
