@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
 import { BookingStatus, type Db } from './db/schema.ts';
+import { findBooking, listBookingsWithCustomers, moveBookingStatus } from './repositories/bookings_repository.ts';
 import { listMessages } from './sms/messages.ts';
 import { queueSms } from './sms/outbox.ts';
 
@@ -72,19 +73,13 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   const step = WASH_STEPS.find((s) => s.to === status);
   if (!step) throw new Error(`status must be IN_PROGRESS or COMPLETED, got "${status}"`);
   const { from } = step;
-  const booking = await db.selectFrom('bookings').select(['id', 'status']).where('id', '=', bookingId).executeTakeFirst();
+  const booking = await findBooking(db, bookingId);
   if (!booking) throw new Error(`there is no booking #${bookingId}`);
   if (!from.includes(booking.status)) {
     throw new Error(`booking #${bookingId} is ${booking.status}; only ${from.join(' or ')} can become ${status}`);
   }
   const changed = await db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('bookings')
-      .set({ status: step.to, updated_at: now.toISOString() })
-      .where('id', '=', bookingId)
-      .where('status', '=', booking.status)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) return false;
+    if (!(await moveBookingStatus(trx, bookingId, booking.status, step.to, now))) return false;
     await queueSms(trx, { event: status === BookingStatus.InProgress ? 'IN_PROGRESS' : 'COMPLETED' }, bookingId, now.toISOString());
     return true;
   });
@@ -94,25 +89,7 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
 
 /** The bookings of a date (or the first 200), one line each, with whom to call about it. */
 export async function list(db: Db, date: string | undefined): Promise<string> {
-  let query = db
-    .selectFrom('bookings')
-    .innerJoin('users', 'users.id', 'bookings.user_id')
-    .select([
-      'bookings.id',
-      'bookings.slot_date',
-      'bookings.slot_start_time',
-      'bookings.vehicle_registration_no',
-      'bookings.service_name',
-      'bookings.status',
-      'bookings.payment_status',
-      'users.name',
-      'users.phone_number',
-    ])
-    .orderBy('bookings.slot_date')
-    .orderBy('bookings.slot_start_time')
-    .orderBy('bookings.id');
-  query = date ? query.where('bookings.slot_date', '=', date) : query.limit(200);
-  const rows = await query.execute();
+  const rows = await listBookingsWithCustomers(db, date);
   if (rows.length === 0) return 'no bookings';
   return rows
     .map(

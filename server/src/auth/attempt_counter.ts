@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
+import { deleteAttemptWindows, giveBackAttempt, takeAttempt } from '../repositories/attempt_counters_repository.ts';
 
 /** The window every counter of the app counts in: limits are per minute. */
 export const ATTEMPT_WINDOW_MS = 60_000;
@@ -19,29 +19,16 @@ export class AttemptCounter {
   /** Counts one attempt for `key`; answers how many this window holds, this one included. */
   async take(key: string): Promise<number> {
     const now = this.clock();
-    const windowOver = new Date(now.getTime() - this.windowMs).toISOString();
-    const stale = sql<boolean>`attempt_counters.window_started_at <= ${windowOver}`;
-    const row = await this.db
-      .insertInto('attempt_counters')
-      .values({ key, window_started_at: now.toISOString(), count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when ${stale} then 1 else attempt_counters.count + 1 end`,
-          window_started_at: sql<string>`case when ${stale} then excluded.window_started_at else attempt_counters.window_started_at end`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return takeAttempt(this.db, key, now, new Date(now.getTime() - this.windowMs));
   }
 
   /** Gives back an attempt taken for `key` (one that turned out not to count, such as a right password). */
   async giveBack(key: string): Promise<void> {
-    await this.db.updateTable('attempt_counters').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
+    await giveBackAttempt(this.db, key);
   }
 }
 
 /** Removes the counters of windows that are over (run by the background sweep). */
 export async function deleteEndedAttemptWindows(db: Db, now: Date, longestWindowMs: number): Promise<void> {
-  await db.deleteFrom('attempt_counters').where('window_started_at', '<=', new Date(now.getTime() - longestWindowMs).toISOString()).execute();
+  await deleteAttemptWindows(db, new Date(now.getTime() - longestWindowMs));
 }

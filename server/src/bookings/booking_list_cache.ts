@@ -1,15 +1,8 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Db } from '../db/schema.ts';
 import type { BookingRow } from '../repositories/bookings_repository.ts';
 import { readsDifferentlyFrom } from './holds.ts';
 
 export type Encoding = 'br' | 'gzip';
-
-/** The customer's booking revision (see migration 005): 0 before their first booking. */
-export async function bookingRevision(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('booking_revisions').select('revision').where('user_id', '=', userId).executeTakeFirst();
-  return row ? Number(row.revision) : 0;
-}
 
 class SavedList {
   private readonly encoded = new Map<Encoding, Buffer>();

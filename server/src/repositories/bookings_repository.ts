@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
-import { BookingStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
+import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { firstSlotId } from '../slots/schedule.ts';
 
@@ -16,6 +16,10 @@ export async function getOwnBooking(db: Db, userId: number, bookingId: number): 
 
 export function getBooking(db: Db, bookingId: number): Promise<BookingRow> {
   return db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirstOrThrow();
+}
+
+export function findBooking(db: Db, bookingId: number): Promise<BookingRow | undefined> {
+  return db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
 }
 
 /** The customer's bookings, newest first, as stored. */
@@ -191,7 +195,7 @@ export async function markRefundedWhenSettled(trx: Db, bookingId: number, at: st
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('payments').select('id').whereRef('payments.booking_id', '=', 'bookings.id').where('payments.status', '=', 'REFUND_PENDING'),
+          eb.selectFrom('payments').select('id').whereRef('payments.booking_id', '=', 'bookings.id').where('payments.status', '=', CapturedPaymentStatus.RefundPending),
         ),
       ),
     )
@@ -209,4 +213,43 @@ export async function hasNewerBookingOfSlot(db: Db, booking: BookingRow): Promis
     .where('id', '>', booking.id)
     .executeTakeFirst();
   return newer !== undefined;
+}
+
+/** The customer's booking revision (see migration 005): 0 before their first booking. */
+export async function bookingRevision(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('booking_revisions').select('revision').where('user_id', '=', userId).executeTakeFirst();
+  return row ? Number(row.revision) : 0;
+}
+
+/** Moves a booking from one status to another; false when it is no longer in the first. */
+export async function moveBookingStatus(trx: Db, bookingId: number, from: BookingStatus, to: BookingStatus, now: Date): Promise<boolean> {
+  const result = await trx
+    .updateTable('bookings')
+    .set({ status: to, updated_at: now.toISOString() })
+    .where('id', '=', bookingId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** The bookings of a date (or the first 200 of all), by slot, with their customer's name and phone. */
+export function listBookingsWithCustomers(db: Db, date: string | undefined) {
+  const query = db
+    .selectFrom('bookings')
+    .innerJoin('users', 'users.id', 'bookings.user_id')
+    .select([
+      'bookings.id',
+      'bookings.slot_date',
+      'bookings.slot_start_time',
+      'bookings.vehicle_registration_no',
+      'bookings.service_name',
+      'bookings.status',
+      'bookings.payment_status',
+      'users.name',
+      'users.phone_number',
+    ])
+    .orderBy('bookings.slot_date')
+    .orderBy('bookings.slot_start_time')
+    .orderBy('bookings.id');
+  return (date ? query.where('bookings.slot_date', '=', date) : query.limit(200)).execute();
 }

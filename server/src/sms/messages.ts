@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { listTextsTo } from '../repositories/sms_repository.ts';
 import { dateInZone } from '../slots/zoned_time.ts';
 import { toE164 } from './phone_numbers.ts';
 
@@ -14,13 +15,7 @@ function localTime(iso: string, timeZone: string): string {
  */
 export async function listMessages(db: Db, phone: string, timeZone: string): Promise<string> {
   const number = toE164(phone) ?? phone.trim();
-  const rows = await db
-    .selectFrom('sms_outbox')
-    .select(['created_at', 'status', 'body', 'attempts', 'last_error'])
-    .where('phone_number', '=', number)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  const rows = await listTextsTo(db, number);
   if (rows.length === 0) return `no text messages to ${number}`;
   return rows
     .map((r) => {

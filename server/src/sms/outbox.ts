@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { ExpressionBuilder, Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
 import type { Config } from '../config.ts';
-import type { Database, Db, SmsOutboxTable } from '../db/schema.ts';
+import { SmsStatus, type Db, type SmsOutboxTable } from '../db/schema.ts';
+import { bookingForText, claimDueTexts, finishClaimedText, insertText, releaseClaimedTexts, rewriteQueuedText } from '../repositories/sms_repository.ts';
 import { isE164, toE164 } from './phone_numbers.ts';
 import { SmsSendError, type SmsProvider } from './provider.ts';
 import { smsText, type SmsDetails } from './texts.ts';
@@ -13,29 +14,10 @@ import { smsText, type SmsDetails } from './texts.ts';
 // sweeping one database never send the same row; a claim left by a process that stopped runs out
 // and the row is taken over.
 
-export const SmsStatus = { Queued: 'QUEUED', Sent: 'SENT', Failed: 'FAILED' } as const;
-
 const MAX_RETRY_DELAY_MS = 60 * 60_000;
 /** No send starts this close to the end of its claim: it could outlast it, and another sweep would send it too. */
 const SEND_MARGIN_MS = 20_000;
 const ERROR_TEXT_LIMIT = 500;
-
-async function bookingForText(db: Db, bookingId: number) {
-  return db
-    .selectFrom('bookings')
-    .innerJoin('users', 'users.id', 'bookings.user_id')
-    .select([
-      'bookings.id',
-      'bookings.service_name',
-      'bookings.vehicle_registration_no',
-      'bookings.vehicle_type',
-      'bookings.slot_date',
-      'bookings.slot_start_time',
-      'users.phone_number',
-    ])
-    .where('bookings.id', '=', bookingId)
-    .executeTakeFirstOrThrow();
-}
 
 /**
  * Queues the text of an event of a booking, within `db` (the caller's transaction). `eventKey`
@@ -43,21 +25,17 @@ async function bookingForText(db: Db, bookingId: number) {
  */
 export async function queueSms(db: Db, details: SmsDetails, bookingId: number, now: string, eventKey = `${details.event.toLowerCase()}:${bookingId}`): Promise<void> {
   const booking = await bookingForText(db, bookingId);
-  await db
-    .insertInto('sms_outbox')
-    .values({
-      event_key: eventKey,
-      event: details.event,
-      booking_id: bookingId,
-      phone_number: toE164(booking.phone_number) ?? booking.phone_number,
-      body: smsText(details, booking),
-      status: SmsStatus.Queued,
-      next_attempt_at: now,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('event_key').doNothing())
-    .execute();
+  await insertText(db, {
+    event_key: eventKey,
+    event: details.event,
+    booking_id: bookingId,
+    phone_number: toE164(booking.phone_number) ?? booking.phone_number,
+    body: smsText(details, booking),
+    status: SmsStatus.Queued,
+    next_attempt_at: now,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 /**
@@ -67,14 +45,7 @@ export async function queueSms(db: Db, details: SmsDetails, bookingId: number, n
  */
 export async function queueRefundSms(db: Db, bookingId: number, paymentRowId: number, amountPaise: number, now: string): Promise<void> {
   const booking = await bookingForText(db, bookingId);
-  const folded = await db
-    .updateTable('sms_outbox')
-    .set({ body: smsText({ event: 'CANCELLED', amountPaise, refunded: true }, booking), updated_at: now })
-    .where('event_key', '=', `cancelled:${bookingId}`)
-    .where('status', '=', SmsStatus.Queued)
-    .where('claimed_by', 'is', null)
-    .executeTakeFirst();
-  if (folded.numUpdatedRows === 1n) return;
+  if (await rewriteQueuedText(db, `cancelled:${bookingId}`, smsText({ event: 'CANCELLED', amountPaise, refunded: true }, booking), now)) return;
   await queueSms(db, { event: 'REFUNDED', amountPaise }, bookingId, now, `refunded:${paymentRowId}`);
 }
 
@@ -104,37 +75,11 @@ export async function sendQueuedSms(ctx: SmsSweepContext, options: SweepOptions 
   const { db } = ctx;
   const token = randomUUID();
   const now = ctx.clock();
-  const nowIso = now.toISOString();
-  const unclaimedAndDue = (eb: ExpressionBuilder<Database, 'sms_outbox'>) =>
-    eb.and([
-      eb('status', '=', SmsStatus.Queued),
-      eb('next_attempt_at', '<=', nowIso),
-      eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', nowIso)]),
-    ]);
-
-  // The conditions are repeated on the UPDATE itself: on PostgreSQL a row that another sweep
-  // claimed meanwhile is checked again once that sweep's lock is released, and no longer matches.
-  const claimed = await db
-    .updateTable('sms_outbox')
-    .set((eb) => ({
-      claimed_by: token,
-      claimed_until: new Date(now.getTime() + leaseMs).toISOString(),
-      attempts: eb('attempts', '+', 1),
-      updated_at: nowIso,
-    }))
-    .where('id', 'in', db.selectFrom('sms_outbox').select('id').where(unclaimedAndDue).orderBy('id').limit(batch))
-    .where(unclaimedAndDue)
-    .returningAll()
-    .execute();
+  const claimed = await claimDueTexts(db, token, now, new Date(now.getTime() + leaseMs), batch);
 
   /** Records how a claimed row went and lets go of it, unless its claim ran out and another took it. */
   const finish = (id: number, values: Updateable<SmsOutboxTable>) =>
-    db
-      .updateTable('sms_outbox')
-      .set({ ...values, provider: ctx.sms.name, claimed_by: null, claimed_until: null, updated_at: ctx.clock().toISOString() })
-      .where('id', '=', id)
-      .where('claimed_by', '=', token)
-      .execute();
+    finishClaimedText(db, id, token, { ...values, provider: ctx.sms.name, updated_at: ctx.clock().toISOString() });
 
   const tally = { sent: 0, retrying: 0, failed: 0 };
   const lastStart = now.getTime() + leaseMs - SEND_MARGIN_MS;
@@ -142,12 +87,7 @@ export async function sendQueuedSms(ctx: SmsSweepContext, options: SweepOptions 
     if (ctx.clock().getTime() > lastStart) {
       // Slow sends used up the claim: hand the rest back untried, for the next sweep.
       const rest = claimed.slice(index).map((r) => r.id);
-      await db
-        .updateTable('sms_outbox')
-        .set((eb) => ({ claimed_by: null, claimed_until: null, attempts: eb('attempts', '-', 1) }))
-        .where('id', 'in', rest)
-        .where('claimed_by', '=', token)
-        .execute();
+      await releaseClaimedTexts(db, rest, token);
       break;
     }
     let messageId: string;

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ATTEMPT_WINDOW_MS, AttemptCounter } from '../../../auth/attempt_counter.ts';
 import { bookingJson } from '../../../bookings/booking_json.ts';
-import { BookingListCache, bookingRevision, chooseEncoding } from '../../../bookings/booking_list_cache.ts';
+import { BookingListCache, chooseEncoding } from '../../../bookings/booking_list_cache.ts';
 import { cancelBooking, createBooking, listOwnBookings } from '../../../bookings/bookings.ts';
 import { HttpError } from '../../../errors.ts';
 import { signedInUser } from '../../../plugins/app/auth.ts';
+import { bookingRevision } from '../../../repositories/bookings_repository.ts';
 import { BookingJson, ErrorAnswers, Id, IdParams } from '../schemas.ts';
 
 const BookingBody = Type.Object({
