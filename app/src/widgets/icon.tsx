@@ -1,7 +1,7 @@
 import React from 'react';
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { ICON_FONTS } from './icon_fonts';
 import { GLYPHS, type GlyphName } from './icon_glyphs';
 
 /**
@@ -12,13 +12,6 @@ import { GLYPHS, type GlyphName } from './icon_glyphs';
 export type IconName = GlyphName | `${GlyphName}_outlined` | `${GlyphName}_rounded`;
 
 type Variant = 'filled' | 'outlined' | 'rounded';
-
-// The three fonts are TTF files, which Android and the browsers both load.
-const FONTS = {
-  filled: createIconSet(GLYPHS, 'MaterialIconsFilled', require('@material-icons/font/font/MaterialIcons.ttf')),
-  outlined: createIconSet(GLYPHS, 'MaterialIconsOutlined', require('@material-icons/font/font/MaterialIcons-Outlined.ttf')),
-  rounded: createIconSet(GLYPHS, 'MaterialIconsRound', require('@material-icons/font/font/MaterialIcons-Round.ttf')),
-};
 
 /** The font and the glyph that draw a name. */
 export function glyphFor(name: IconName): { variant: Variant; glyph: GlyphName } {
@@ -40,7 +33,7 @@ export interface IconProps {
 /** A Material icon, drawn in the variant its name asks for. Hidden from screen readers: it is decoration. */
 export function Icon({ name, size = 24, color, style }: IconProps) {
   const { variant, glyph } = glyphFor(name);
-  const Font = FONTS[variant];
+  const Font = ICON_FONTS[variant];
   return (
     <Font
       name={glyph}
