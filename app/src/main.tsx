@@ -1,12 +1,15 @@
-import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { drawNow } from './platform/draw_now';
 import { lazyView } from './platform/lazy_view';
+import { showFirstPageAddress } from './platform/linking';
 import { PageStack, param, type PageTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snackbar';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
 import { StateRegistry, StateRoot, useRead, useWatch } from './platform/state';
 import { AuthProvider } from './providers/auth_provider';
@@ -25,6 +28,7 @@ const PaymentScreen = lazyView(() => import('./screens/payment_screen').then((m)
 const BookingConfirmationScreen = lazyView(() => import('./screens/booking_confirmation_screen').then((m) => m.BookingConfirmationScreen));
 
 const PAPER_SETTINGS = { icon: PaperIcon };
+const SAFE_AREA_METRICS = initialSafeAreaMetrics();
 
 keepSplashScreen();
 
@@ -73,24 +77,24 @@ export const PAGES: PageTable<Pages> = {
   },
 };
 
-/** The root view: the state holders, the theme and the navigator with the session gate. */
+/** The root view: the state holders, the theme and the session gate in front of the navigator. */
 export function OrvaneApp() {
   return <AppRoot />;
 }
 
 /**
  * The root view's content. Tests hand in the state holders' registry, and may put another page
- * in the gate's place.
+ * in the gate's place, as the navigator's first page.
  */
 export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; firstPage?: ReactElement }) {
   return (
     <StateRoot types={STATE_HOLDERS} registry={registry}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
         <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
-              <PageStack first={firstPage ?? <AuthWrapper />} pages={PAGES} title={APP_TITLE} theme={navigationTheme} wrapReopenedPage={SignedInPage} />
+              {firstPage ? <AppPages first={firstPage} /> : <AuthWrapper />}
             </CheckoutHost>
           </SnackBarHost>
         </PaperProvider>
@@ -99,19 +103,28 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
   );
 }
 
+/** The navigator of the signed-in customer's pages, with `first` as its first page. */
+function AppPages({ first }: { first: ReactElement }) {
+  return <PageStack first={first} pages={PAGES} title={APP_TITLE} theme={navigationTheme} wrapReopenedPage={SignedInPage} />;
+}
+
 /**
- * The session gate: the sign-in page while nobody is signed in, the home shell otherwise. Until
- * the saved session has been read, the page is there but not shown (and the launch screen stays
- * up on a phone), so a returning customer never sees the sign-in form flash by.
+ * The session gate: the sign-in page while nobody is signed in, the navigator with the home shell
+ * as its first page otherwise. The sign-in page needs no navigator, so it is drawn without one,
+ * which makes the first load quicker. Until the saved session has been read, the page is there but
+ * not shown (and the launch screen stays up on a phone), so a returning customer never sees the
+ * sign-in form flash by.
  */
 export function AuthWrapper() {
   const auth = useWatch(AuthProvider);
   const [restored, setRestored] = useState(false);
-  useEffect(() => {
+  // Waited for from the first commit on, and shown in the frame in which the read ends, not after
+  // the page's other first updates.
+  useLayoutEffect(() => {
     let live = true;
     void auth.restored.then(() => {
       hideSplashScreen();
-      if (live) setRestored(true);
+      if (live) drawNow(() => setRestored(true));
     });
     return () => {
       live = false;
@@ -122,17 +135,23 @@ export function AuthWrapper() {
     if (auth.isLoading || auth.isAuthenticated) HomeScreen.preload();
   }, [auth.isLoading, auth.isAuthenticated]);
 
-  // The same element while the session is unchanged: showing the page does not draw it again.
   const signedIn = auth.isAuthenticated;
-  const page = useMemo(() => (signedIn ? <HomeScreen /> : <LoginScreen />), [signedIn]);
+  useEffect(() => {
+    // A signed-out visitor who opened a page of the booking road by its address is on the first
+    // page now, so after signing in the navigator starts there.
+    if (restored && !signedIn) showFirstPageAddress();
+  }, [restored, signedIn]);
+
+  // The same element while the session is unchanged: showing the page does not draw it again.
+  const page = useMemo(() => (signedIn ? <AppPages first={<HomeScreen />} /> : <LoginScreen />), [signedIn]);
   return <View style={{ flex: 1, opacity: restored ? 1 : 0 }}>{page}</View>;
 }
 
 /**
  * A page that the browser opened from its address, after a reload: it is a signed-in customer's,
- * so it waits for the saved session, and without one the app goes back to its first page, the
- * sign-in screen. The vehicles, which the Book tab loads on the way to the booking road, are
- * loaded here instead.
+ * so it waits for the saved session (the gate opens the navigator once a session is found), and
+ * without one the navigator goes back to its first page. The vehicles, which the Book tab loads
+ * on the way to the booking road, are loaded here instead.
  */
 function SignedInPage({ children }: { children: ReactNode }) {
   const auth = useWatch(AuthProvider);

@@ -1,7 +1,13 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { moveFocusTo } from './focus';
+
+/** Moves focus to the heading on the next frame, once the page is laid out; the cleanup cancels it. */
+function focusHeadingSoon(heading: RefObject<unknown>): () => void {
+  const frame = requestAnimationFrame(() => moveFocusTo(heading.current as never));
+  return () => cancelAnimationFrame(frame);
+}
 
 /**
  * A ref for the heading of a page: whenever the page comes to the top of the navigator (when it
@@ -10,11 +16,16 @@ import { moveFocusTo } from './focus';
  */
 export function useHeadingFocus<T = unknown>() {
   const heading = useRef<T>(null);
-  useFocusEffect(
-    useCallback(() => {
-      const frame = requestAnimationFrame(() => moveFocusTo(heading.current as never));
-      return () => cancelAnimationFrame(frame);
-    }, []),
-  );
+  useFocusEffect(useCallback(() => focusHeadingSoon(heading), []));
+  return heading;
+}
+
+/**
+ * The same for a page drawn outside the navigator (the sign-in page), which nothing can cover:
+ * focus moves to its heading when it opens.
+ */
+export function useOpeningHeadingFocus<T = unknown>() {
+  const heading = useRef<T>(null);
+  useEffect(() => focusHeadingSoon(heading), []);
   return heading;
 }

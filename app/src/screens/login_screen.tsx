@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Text } from 'react-native-paper';
 
-import { useHeadingFocus } from '../platform/page_focus';
+import { useOpeningHeadingFocus } from '../platform/page_focus';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
@@ -31,7 +31,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const auth = useRead(AuthProvider);
   const showSnackBar = useSnackBar();
-  const heading = useHeadingFocus<React.ComponentRef<typeof NativeText>>();
+  const heading = useOpeningHeadingFocus<React.ComponentRef<typeof NativeText>>();
   const fonts = useAppTheme().fonts;
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
