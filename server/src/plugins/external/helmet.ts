@@ -12,32 +12,32 @@ const RAZORPAY_API = 'https://api.razorpay.com';
  */
 export default fp(
   async (fastify) => {
-  await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", RAZORPAY_CHECKOUT],
-        // React Native Web writes its styles into the page at run time.
-        styleSrc: ["'self'", "'unsafe-inline'", RAZORPAY_CHECKOUT],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https://*.razorpay.com'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https://*.razorpay.com'],
-        frameSrc: [RAZORPAY_API, RAZORPAY_CHECKOUT],
-        formAction: ["'self'", RAZORPAY_API],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'self'"],
+    await fastify.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", RAZORPAY_CHECKOUT],
+          // React Native Web writes its styles into the page at run time.
+          styleSrc: ["'self'", "'unsafe-inline'", RAZORPAY_CHECKOUT],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https://*.razorpay.com'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", 'https://*.razorpay.com'],
+          frameSrc: [RAZORPAY_API, RAZORPAY_CHECKOUT],
+          formAction: ["'self'", RAZORPAY_API],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          frameAncestors: ["'self'"],
+        },
       },
-    },
-    // Razorpay's checkout may open a window of its own (net banking) and talk back to this page.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+      // Razorpay's checkout may open a window of its own (net banking) and talk back to this page.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    });
 
-  fastify.addHook('onSend', async (request, reply) => {
-    if (isApiAddress(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-  });
+    fastify.addHook('onSend', async (request, reply) => {
+      if (isApiAddress(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    });
   },
   { name: 'helmet' },
 );
