@@ -10,12 +10,16 @@ const FILES = {
   MaterialIconsRound: require('@material-icons/font/font/MaterialIcons-Round.ttf'),
 };
 
-// In the browser the three fonts are declared once, before the first icon is drawn, and the
-// browser fetches each one when a glyph first needs it, showing the glyph once it is there. A
-// font declared while a page is already on screen would have the browser work out the style of
-// the whole page again, and waiting for each font in script would draw every icon twice.
+let declared = false;
+
+// In the browser the three fonts are declared once, as the first icon is drawn (before its page
+// is on screen), and the browser fetches each one when a glyph first needs it, showing the glyph
+// once it is there. A font declared while a page is already on screen would have the browser work
+// out the style of the whole page again, and waiting for each font in script would draw every
+// icon twice.
 function declareFonts(): void {
-  if (typeof document === 'undefined') return;
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
   const style = document.createElement('style');
   style.textContent = Object.entries(FILES)
     .map(([family, file]) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:auto}`)
@@ -23,13 +27,12 @@ function declareFonts(): void {
   document.head.appendChild(style);
 }
 
-declareFonts();
-
 type FontIconProps = TextProps & { name: GlyphName; size?: number; color?: string };
 
 /** An icon of one font: its glyph as text, drawn as @expo/vector-icons draws it. */
 function fontIcon(fontFamily: keyof typeof FILES) {
   return function FontIcon({ name, size = 12, color, style, ...props }: FontIconProps) {
+    declareFonts();
     return (
       <Text selectable={false} allowFontScaling={false} {...props} style={[{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}>
         {String.fromCodePoint(GLYPHS[name])}
