@@ -20,7 +20,8 @@ function start(port: number): Promise<{ code: number | null; stdout: string; std
     let stdout = '';
     let stderr = '';
     let output: string | null = null;
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    // Generous: on a loaded machine the first start also compiles the sources.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
       if (output === null && stdout.includes('Glintora is running at')) {
@@ -51,15 +52,16 @@ describe('starting the server', () => {
   });
 
   test('the address comes after the start-up log lines', async () => {
-    const { stdout } = await start(0);
+    const { stdout, stderr } = await start(0);
     const lines = stdout.trim().split('\n');
+    const shown = `\n--- stdout\n${stdout}\n--- stderr\n${stderr}`;
     // Background work started with the app (the first payment check) may log right after the
     // address; what matters is that every start-up line comes before it.
     const at = lines.findIndex((line) => line.startsWith('Glintora is running at'));
-    assert.match(lines[at] ?? '', /^Glintora is running at http:\/\/127\.0\.0\.1:\d+/);
+    assert.match(lines[at] ?? '', /^Glintora is running at http:\/\/127\.0\.0\.1:\d+/, `no address printed${shown}`);
     const before = lines.slice(0, at);
-    assert.ok(before.every((line) => line.startsWith('{')), 'the lines before it are JSON log entries');
-    assert.ok(before.some((line) => line.includes('Server listening')), 'the listening entry comes before it');
-    assert.ok(!lines.slice(at + 1).some((line) => line.includes('Server listening')), 'no start-up entry comes after it');
+    assert.ok(before.every((line) => line.startsWith('{')), `the lines before it are JSON log entries${shown}`);
+    assert.ok(before.some((line) => line.includes('Server listening')), `the listening entry comes before it${shown}`);
+    assert.ok(!lines.slice(at + 1).some((line) => line.includes('Server listening')), `no start-up entry comes after it${shown}`);
   });
 });
