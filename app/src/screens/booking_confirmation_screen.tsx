@@ -10,19 +10,7 @@ import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
-import { useNavigator } from './routes';
-
-export interface BookingConfirmationScreenProps {
-  bookingId: number;
-  serviceName: string;
-  vehicleRegistrationNo: string;
-  /** The booked date as "yyyy-MM-dd". */
-  date: string;
-  /** The slot's time range, e.g. "09:00 - 09:30". */
-  time: string;
-  /** Rupees. */
-  amount: number;
-}
+import { useNavigator, type BookingConfirmationScreenProps } from './routes';
 
 /** The end of the booking road: what was booked, and the way back to the home shell. */
 export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegistrationNo, date, time, amount }: BookingConfirmationScreenProps) {

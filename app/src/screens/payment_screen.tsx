@@ -23,20 +23,9 @@ import { Icon } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { useNavigator } from './routes';
+import { useNavigator, type PaymentScreenProps } from './routes';
 
 export const MERCHANT_NAME = 'Glintora Wash';
-
-export interface PaymentScreenProps {
-  vehicleId: number;
-  serviceId: number;
-  slotId: number;
-  serviceName: string;
-  price: number;
-  date: string;
-  time: string;
-  vehicleRegistrationNo: string;
-}
 
 /**
  * The checkout's options for a payment order: the backend's amount, currency and order id go in

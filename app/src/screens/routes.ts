@@ -1,7 +1,34 @@
 import { useNavigator as usePageNavigator, type Navigator } from '../platform/navigation';
-import type { BookingConfirmationScreenProps } from './booking_confirmation_screen';
-import type { PaymentScreenProps } from './payment_screen';
-import type { SlotBookingScreenProps } from './slot_booking_screen';
+
+// What each page of the booking road is opened with.
+export interface SlotBookingScreenProps {
+  serviceId: number;
+  serviceName: string;
+  price: number;
+}
+
+export interface PaymentScreenProps {
+  vehicleId: number;
+  serviceId: number;
+  slotId: number;
+  serviceName: string;
+  price: number;
+  date: string;
+  time: string;
+  vehicleRegistrationNo: string;
+}
+
+export interface BookingConfirmationScreenProps {
+  bookingId: number;
+  serviceName: string;
+  vehicleRegistrationNo: string;
+  /** The booked date as "yyyy-MM-dd". */
+  date: string;
+  /** The slot's time range, e.g. "09:00 - 09:30". */
+  time: string;
+  /** Rupees. */
+  amount: number;
+}
 
 /** The pages of the booking road, pushed above the home shell, each with what it is opened with. */
 export type Pages = {

@@ -23,7 +23,7 @@ import { Icon } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { useNavigator } from './routes';
+import { useNavigator, type SlotBookingScreenProps } from './routes';
 
 /** A date as the backend takes it: "2026-12-20". */
 export function bookingDate(date: Date): string {
@@ -43,12 +43,6 @@ export function selectableDates(now: Date): { first: Date; last: Date } {
 /** A vehicle as the dropdown lists it: "KA01AB1234 (Maruti Swift)". */
 export function vehicleLabel(vehicle: VehicleModel): string {
   return `${vehicle.registrationNo} (${vehicle.make ?? ''} ${vehicle.model ?? ''})`;
-}
-
-export interface SlotBookingScreenProps {
-  serviceId: number;
-  serviceName: string;
-  price: number;
 }
 
 /** The second step of a booking: a vehicle, a date within the next week and a free slot. */
