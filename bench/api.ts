@@ -77,7 +77,9 @@ export async function apiFigures(databaseUrl: string | undefined): Promise<void>
       from: addDays(yesterday, -Math.ceil(OWN_BOOKINGS / schedule.slotsPerDay) - 1),
       direction: -1,
     });
-    if (database.dialect === 'postgres') await sql`analyze`.execute(database.db);
+    // As after any bulk load: vacuumed and analysed, so the figures show the settled table and not
+    // the one-off work of its first reads and of autovacuum catching up with 36,000 new rows.
+    if (database.dialect === 'postgres') await sql`vacuum analyze bookings`.execute(database.db);
 
     const slotsAfter = await load(slotsUrl, owner.token);
     const mine = await load(`${base}/api/bookings/my`, owner.token);
