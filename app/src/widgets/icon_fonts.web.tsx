@@ -2,13 +2,8 @@ import React from 'react';
 import { Text, type TextProps } from 'react-native';
 import { Asset } from 'expo-asset';
 
+import { ICON_FONT_FILES } from './icon_font_files';
 import { GLYPHS, type GlyphName } from './icon_glyphs';
-
-const FILES = {
-  MaterialIconsFilled: require('@material-icons/font/font/MaterialIcons.ttf'),
-  MaterialIconsOutlined: require('@material-icons/font/font/MaterialIcons-Outlined.ttf'),
-  MaterialIconsRound: require('@material-icons/font/font/MaterialIcons-Round.ttf'),
-};
 
 let declared = false;
 
@@ -21,8 +16,8 @@ function declareFonts(): void {
   if (declared || typeof document === 'undefined') return;
   declared = true;
   const style = document.createElement('style');
-  style.textContent = Object.entries(FILES)
-    .map(([family, file]) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:auto}`)
+  style.textContent = Object.values(ICON_FONT_FILES)
+    .map(({ family, file }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:auto}`)
     .join('\n');
   document.head.appendChild(style);
 }
@@ -30,7 +25,7 @@ function declareFonts(): void {
 type FontIconProps = TextProps & { name: GlyphName; size?: number; color?: string };
 
 /** An icon of one font: its glyph as text, drawn as @expo/vector-icons draws it. */
-function fontIcon(fontFamily: keyof typeof FILES) {
+function fontIcon(fontFamily: string) {
   return function FontIcon({ name, size = 12, color, style, ...props }: FontIconProps) {
     declareFonts();
     return (
@@ -42,7 +37,7 @@ function fontIcon(fontFamily: keyof typeof FILES) {
 }
 
 export const ICON_FONTS = {
-  filled: fontIcon('MaterialIconsFilled'),
-  outlined: fontIcon('MaterialIconsOutlined'),
-  rounded: fontIcon('MaterialIconsRound'),
+  filled: fontIcon(ICON_FONT_FILES.filled.family),
+  outlined: fontIcon(ICON_FONT_FILES.outlined.family),
+  rounded: fontIcon(ICON_FONT_FILES.rounded.family),
 };
