@@ -6,8 +6,9 @@ const paper = require('react-native-paper/lib/mappings.json');
 
 const themes = Object.fromEntries(
   ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'].map((name) => {
-    const [version, file] = name.startsWith('MD3') ? ['v3', name.slice(3)] : ['v2', name.slice(3)];
-    return [name, { path: `lib/module/styles/themes/${version}/${file}`, name }];
+    // MD3LightTheme lives in styles/themes/v3/LightTheme.
+    const version = name.startsWith('MD3') ? 'v3' : 'v2';
+    return [name, { path: `lib/module/styles/themes/${version}/${name.slice(3)}`, name }];
   }),
 );
 
