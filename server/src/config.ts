@@ -59,6 +59,8 @@ export interface Config {
   twilio: TwilioSettings | undefined;
   smsMaxAttempts: number;
   smsRetrySeconds: number;
+  /** Wait before the first retry of a refund the gateway refused, in seconds; each further wait doubles. */
+  refundRetrySeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     twilio: twilioSettings(env),
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
     smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1, 24 * 3600),
+    refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 30, 1, 3600),
   };
 
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {

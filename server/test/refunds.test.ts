@@ -25,7 +25,7 @@ for (const kind of databaseKinds) {
     });
     after(() => t.close());
 
-    const ctx = () => ({ db: t.database.db, gateway: sandbox, clock: t.clock.read });
+    const ctx = () => ({ db: t.database.db, gateway: sandbox, clock: t.clock.read, config: t.config });
     const bookingOf = async (c: { token: string; booking: { id: number } }) =>
       (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body.find((b: { id: number }) => b.id === c.booking.id);
     const verify = async (c: Customer, paymentId: string) =>
@@ -70,7 +70,9 @@ for (const kind of databaseKinds) {
         );
 
         await captureAtGateway(t.database.db, c.orderId, paymentId);
-        assert.equal(await settlePendingRefunds(ctx(), { bookingId: c.booking.id }), 1);
+        await withClockMoved(1, async () => {
+          assert.equal(await settlePendingRefunds(ctx(), { bookingId: c.booking.id }), 1);
+        });
         assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
         const again = await verify(c, paymentId);
         assert.equal(again.status, 409);

@@ -1,7 +1,6 @@
-import type { AppContext } from '../context.ts';
 import { findPayment, listOpenOrders } from '../repositories/payments_repository.ts';
 import { applyCapturedPayment } from './capture.ts';
-import type { RefundLog } from './refunds.ts';
+import type { RefundContext } from './refunds.ts';
 
 /** Orders older than this are no longer asked about: a payment does not arrive for them any more. */
 const LOOK_BACK_MS = 24 * 60 * 60_000;
@@ -13,7 +12,7 @@ const LOOK_BACK_MS = 24 * 60 * 60_000;
  * of yet, which confirms its booking or refunds it. Returns how many payments it applied.
  */
 export async function reconcileOpenOrders(
-  ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
+  ctx: RefundContext,
   options: { graceMs: number },
 ): Promise<number> {
   const now = ctx.clock().getTime();
