@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
+import { errorText } from '../error_text.ts';
 import { markRefundedWhenSettled } from '../repositories/bookings_repository.ts';
 import { listRefundsDue, markPaymentRefunded, markRefundFailed, type PaymentRow } from '../repositories/payments_repository.ts';
 import { queueRefundSms } from '../sms/outbox.ts';
@@ -13,7 +14,6 @@ export type RefundContext = Pick<AppContext, 'db' | 'gateway' | 'clock'> & { con
 
 /** The longest wait between two attempts of one refund. */
 const MAX_RETRY_DELAY_MS = 60 * 60_000;
-const ERROR_TEXT_LIMIT = 500;
 
 /**
  * The wait after the `attempts`-th refused attempt of a refund: `REFUND_RETRY_SECONDS` after the
@@ -56,26 +56,6 @@ async function noteRefusal(ctx: RefundContext, payment: PaymentRow, error: strin
     { bookingId: payment.booking_id, paymentId: payment.gateway_payment_id, attempt, error, retryInSeconds: delay / 1000 },
     'refund failed, will retry',
   );
-}
-
-/**
- * What went wrong, in one line: an error's message, or the description of a Razorpay error
- * (the SDK rejects with the API's answer, `{statusCode, error: {code, description}}`).
- */
-export function errorText(error: unknown): string {
-  let text: string;
-  if (error instanceof Error) {
-    text = error.message || (error as { code?: string }).code || error.name;
-  } else {
-    const answer = error as { statusCode?: unknown; error?: { code?: unknown; description?: unknown } } | null;
-    const description = answer?.error?.description;
-    if (typeof description === 'string') {
-      text = [answer?.statusCode, answer?.error?.code, description].filter((part) => typeof part === 'number' || typeof part === 'string').join(' ');
-    } else {
-      text = String(error);
-    }
-  }
-  return text.replace(/\s+/g, ' ').trim().slice(0, ERROR_TEXT_LIMIT);
 }
 
 /**
