@@ -1,3 +1,4 @@
+import { errorText } from '../error_text.ts';
 import { findPayment, listOpenOrders } from '../repositories/payments_repository.ts';
 import { applyCapturedPayment } from './capture.ts';
 import type { RefundContext } from './refunds.ts';
@@ -24,7 +25,7 @@ export async function reconcileOpenOrders(
     try {
       payments = await ctx.gateway.orderPayments(orderId);
     } catch (error) {
-      ctx.log?.warn({ err: error, orderId }, 'could not ask the gateway about an open order, will retry');
+      ctx.log?.warn({ orderId, error: errorText(error) }, 'could not ask the gateway about an open order, will retry');
       continue;
     }
     for (const payment of payments) {
