@@ -14,22 +14,22 @@ import { rupees } from './sms/texts.ts';
 
 const USAGE = `Usage: npm run ops -w server -- <command>
 
-  list [yyyy-MM-dd]            bookings of a date (default: all upcoming and recent), then the refunds
-                               the gateway has refused so far
+  list [yyyy-MM-dd]            bookings of a date (default: all upcoming and recent), then the
+                               refunds still owed that the gateway refused
   start <bookingId>            CONFIRMED → IN_PROGRESS (the wash has begun)
   complete <bookingId>         CONFIRMED or IN_PROGRESS → COMPLETED
   set-status <bookingId> <IN_PROGRESS|COMPLETED>
-  messages <phone>             text messages to a customer (a ten-digit mobile number, or +91 and it):
+  messages <phone>             texts to a ten-digit mobile number (9876543210 or +919876543210):
                                time, status (queued, sent, failed), text
   help                         this text`;
 
-/** A mistake in the command line; the command prints it (with the usage when the command itself is wrong) and exits with 1. */
+/** A mistake in the command line; the command prints it and exits with 1. */
 export class UsageError extends Error {
-  constructor(
-    message: string,
-    readonly showUsage = false,
-  ) {
+  /** The usage follows the message: the command itself is missing or unknown. */
+  readonly showUsage: boolean;
+  constructor(message: string, showUsage = false) {
     super(message);
+    this.showUsage = showUsage;
   }
 }
 
