@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
 
@@ -220,6 +221,24 @@ describe('settings', () => {
     assert.equal(c.sandboxKeyId, 'rzp_test_GlintoraSandbx');
     assert.deepEqual(c.corsOrigins, []);
     assert.match(c.databaseUrl, /^sqlite:.*data\/glintora\.sqlite$/);
+  });
+
+  test('a relative SQLite path is taken from where npm was started (INIT_CWD), else the process\'s folder', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ DATABASE_URL: 'sqlite:data/x.sqlite', INIT_CWD: '/srv/glintora' }, 'sqlite:/srv/glintora/data/x.sqlite'],
+      [{ DATABASE_URL: 'sqlite:x.sqlite' }, `sqlite:${path.join(process.cwd(), 'x.sqlite')}`],
+      [{ DATABASE_URL: 'sqlite:///var/lib/glintora.sqlite', INIT_CWD: '/srv/glintora' }, 'sqlite:/var/lib/glintora.sqlite'],
+      [{ DATABASE_URL: ':memory:', INIT_CWD: '/srv/glintora' }, ':memory:'],
+    ];
+    for (const [env, url] of cases) assert.equal(loadConfig(env).databaseUrl, url, JSON.stringify(env));
+  });
+
+  test('the default database file and its companions are kept out of git', { skip: !existsSync(path.join(repoRoot, '.git')) }, () => {
+    const file = loadConfig({}).databaseUrl.slice('sqlite:'.length);
+    assert.equal(path.dirname(file), path.join(repoRoot, 'data'));
+    const names = [file, `${file}-wal`, `${file}-shm`].map((f) => path.relative(repoRoot, f));
+    const run = spawnSync('git', ['check-ignore', ...names], { cwd: repoRoot, encoding: 'utf8' });
+    assert.deepEqual(run.stdout.trim().split('\n'), names);
   });
 
   const invalid: Record<string, string>[] = [
