@@ -70,6 +70,7 @@ function readableLogStream() {
     destination: process.stdout,
     sync: true,
     translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
     hideObject: true,
     messageFormat: (entry) => readableEntry(entry),
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
+import { buildApp, readableEntry } from '../src/app.ts';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
@@ -111,6 +111,20 @@ describe('logging', () => {
       await t.close();
     }
   });
+});
+
+describe('readable log entries (a terminal)', () => {
+  const stack = 'Error: refund refused\n    at refund (/app/payments.ts:10:5)\n    at sweep (/app/sweeps.ts:4:3)';
+  const err = { type: 'Error', message: 'refund refused', stack };
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['a plain message', { level: 30, msg: 'Server listening at http://127.0.0.1:8080', pid: 1, hostname: 'h' }, 'Server listening at http://127.0.0.1:8080'],
+    ['further fields on the same line', { level: 30, msg: 'GET /api/health 200 1 ms', reqId: 'req-1', bookingId: 12 }, 'GET /api/health 200 1 ms {"bookingId":12}'],
+    ['a warning with an error: its message, no stack', { level: 40, msg: 'refund retry', err, paymentId: 3 }, 'refund retry: refund refused {"paymentId":3}'],
+    ['an error: its stack frames below', { level: 50, msg: 'request failed', err }, 'request failed: refund refused\n    at refund (/app/payments.ts:10:5)\n    at sweep (/app/sweeps.ts:4:3)'],
+  ];
+  for (const [name, entry, line] of cases) {
+    test(name, () => assert.equal(readableEntry(entry), line));
+  }
 });
 
 describe('web app and CORS', () => {

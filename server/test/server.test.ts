@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { after, describe, test } from 'node:test';
 import { repoRoot } from '../src/config.ts';
 
@@ -94,6 +95,55 @@ describe('starting the server', () => {
     assert.match(stdout, /Glintora is running at/, stderr);
     assert.ok(existsSync(join(startedIn, 'data', 'relative.sqlite')));
     assert.ok(!existsSync(join(repoRoot, 'server', 'data', 'relative.sqlite')));
+  });
+});
+
+describe('the log in a terminal', () => {
+  // util-linux's script(1) runs the server in a pseudo-terminal, as a person's terminal would.
+  const hasScript = spawnSync('script', ['--version']).status === 0;
+
+  test('one readable line per entry and one per request', { skip: hasScript ? false : 'script(1) is not installed' }, async () => {
+    const command = [process.execPath, '--import', 'tsx', serverFile].map((a) => `'${a}'`).join(' ');
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dataDir, 'terminal.sqlite')}`, WEB_DIR: '', LOG_LEVEL: 'info' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const seen = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = () => {
+          const found = pattern.exec(stripVTControlCharacters(output));
+          if (found) resolve(found);
+          return found;
+        };
+        if (look()) return;
+        const onData = () => {
+          if (look()) child.stdout.off('data', onData);
+        };
+        child.stdout.on('data', onData);
+        child.on('close', () => reject(new Error(`the server stopped:\n${output}`)));
+      });
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    try {
+      const [, origin] = await seen(/Glintora is running at (http:\/\/127\.0\.0\.1:\d+)/);
+      for (const address of ['/api/health', '/api/services?vehicleType=CAR', '/api/no-such-thing']) await fetch(`${origin}${address}`);
+      await seen(/GET \/api\/no-such-thing 404 \d+ ms/);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    const lines = stripVTControlCharacters(output).split(/\r?\n/).map((l) => l.replace(/\r/g, '')).filter(Boolean);
+    const shown = `\n${lines.join('\n')}`;
+    const at = lines.findIndex((l) => l.startsWith('Glintora is running at'));
+    const entries = lines.filter((_, i) => i !== at);
+    assert.ok(entries.every((l) => /^\[\d\d:\d\d:\d\d\] (INFO|WARN): \S/.test(l)), `every other line is one whole entry${shown}`);
+    assert.ok(lines.slice(0, at).some((l) => l.includes('Server listening at')), shown);
+    const requests = entries.filter((l) => / ms$/.test(l));
+    assert.deepEqual(
+      requests.map((l) => l.replace(/^\[[\d:]+\] /, '').replace(/\d+ ms$/, 'N ms')),
+      ['INFO: GET /api/health 200 N ms', 'INFO: GET /api/services?vehicleType=CAR 200 N ms', 'INFO: GET /api/no-such-thing 404 N ms'],
+      shown,
+    );
+    assert.ok(!entries.some((l) => /incoming request|request completed|"req"|"res"/.test(l)), shown);
   });
 });
 
