@@ -91,10 +91,11 @@ describe('starting the server', () => {
   test('a relative sqlite: path is taken from the folder npm was started in, not the server\'s', async () => {
     const startedIn = join(dataDir, 'started-here');
     mkdirSync(startedIn);
-    const { stdout, stderr } = await start(0, { cwd: join(repoRoot, 'server'), env: { INIT_CWD: startedIn, DATABASE_URL: 'sqlite:data/relative.sqlite' } });
+    const name = `relative-${process.pid}.sqlite`;
+    const { stdout, stderr } = await start(0, { cwd: join(repoRoot, 'server'), env: { INIT_CWD: startedIn, DATABASE_URL: `sqlite:data/${name}` } });
     assert.match(stdout, /Glintora is running at/, stderr);
-    assert.ok(existsSync(join(startedIn, 'data', 'relative.sqlite')));
-    assert.ok(!existsSync(join(repoRoot, 'server', 'data', 'relative.sqlite')));
+    assert.ok(existsSync(join(startedIn, 'data', name)), `${stdout}${stderr}`);
+    assert.ok(!existsSync(join(repoRoot, 'server', 'data', name)));
   });
 });
 
