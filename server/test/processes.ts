@@ -14,12 +14,21 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+export interface ServerProcessOptions {
+  /** The file to run, from the server's folder. */
+  entry?: string;
+  /** Modules loaded into the process before it, from the server's folder (test stand-ins). */
+  preload?: string[];
+}
+
 /**
  * Starts the real server (src/server.ts) in a process of its own on a free loopback port, with the
  * given settings on top of quiet test defaults, and waits until it listens.
  */
-export async function startServerProcess(env: Record<string, string>, entry = 'src/server.ts'): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export async function startServerProcess(env: Record<string, string>, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const { entry = 'src/server.ts', preload = [] } = options;
+  const imports = preload.flatMap((file) => ['--import', `./${file}`]);
+  const child = spawn(process.execPath, ['--import', 'tsx', ...imports, entry], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
