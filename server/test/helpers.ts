@@ -16,8 +16,20 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 /** The server package's folder, for tests that start the server as its own process. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
-export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/**
+ * SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. TEST_DATABASE_KINDS=postgres
+ * keeps to PostgreSQL: npm test runs the SQLite tests beside it, in another process.
+ */
+export const databaseKinds: DatabaseKind[] = chosenKinds(process.env);
+
+function chosenKinds(env: NodeJS.ProcessEnv): DatabaseKind[] {
+  const all: DatabaseKind[] = env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const only = env.TEST_DATABASE_KINDS?.trim();
+  if (!only) return all;
+  if (only !== 'sqlite' && only !== 'postgres') throw new Error(`TEST_DATABASE_KINDS must be sqlite or postgres, got "${only}"`);
+  if (!all.includes(only)) throw new Error(`TEST_DATABASE_KINDS=${only} needs TEST_DATABASE_URL`);
+  return [only];
+}
 
 export const WEBHOOK_SECRET = 'whsec_test_secret';
 
@@ -117,7 +129,9 @@ function ensurePostgresDatabase(url: string): Promise<void> {
       const found = await client.query('select 1 from pg_database where datname = $1', [name]);
       if (found.rowCount === 0) await client.query(`create database "${name.replaceAll('"', '""')}"`);
     } catch (error) {
-      if ((error as { code?: string }).code !== '42P04') throw error;
+      // Another test file running at the same time may have just created it: PostgreSQL then
+      // answers "already exists", or, when the two creations overlap, a unique violation.
+      if (!['42P04', '23505'].includes((error as { code?: string }).code ?? '')) throw error;
     } finally {
       await client.end();
     }
