@@ -18,6 +18,8 @@ import { ensureInstalled, root } from './lib.mjs';
 const STEP_TIME_LIMIT_MS = 15 * 60_000;
 /** How long a stopped step has to end on SIGTERM before it is killed. */
 const KILL_GRACE_MS = 10_000;
+/** How long what a step started may outlive it. */
+const LEFTOVER_GRACE_MS = 5_000;
 
 /**
  * The steps of `npm test`, in the order their output is printed. Workers and files run at once
@@ -125,6 +127,7 @@ function runStep(step, { timeLimitMs, running }) {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     let killTimer;
+    let leftoverTimer;
     const limitTimer = setTimeout(() => {
       timedOut = true;
       stop('SIGTERM');
@@ -133,6 +136,7 @@ function runStep(step, { timeLimitMs, running }) {
     const finish = (code, error) => {
       clearTimeout(limitTimer);
       clearTimeout(killTimer);
+      clearTimeout(leftoverTimer);
       running.delete(child);
       // Whatever the step left behind (a server, a browser) goes with it.
       stop('SIGKILL');
@@ -141,6 +145,11 @@ function runStep(step, { timeLimitMs, running }) {
       resolve({ code: timedOut ? 1 : code, output, seconds: (Date.now() - started) / 1000 });
     };
     child.on('error', (error) => finish(1, error));
+    // A process the step left running (a server, a browser) would hold its output open, and the
+    // step would never close: once the step itself has ended, they get a moment, then go.
+    child.on('exit', () => {
+      leftoverTimer = setTimeout(() => stop('SIGKILL'), LEFTOVER_GRACE_MS);
+    });
     child.on('close', (code, signal) => finish(code ?? (signal ? 1 : 0)));
   });
 }

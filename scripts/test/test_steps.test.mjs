@@ -58,7 +58,7 @@ describe('npm test runs its steps side by side', () => {
     assert.equal(existsSync(never), false);
   });
 
-  test('a step that hangs is stopped at its time limit with everything it started, and the others still run', async () => {
+  test('a step that hangs is stopped at its time limit with everything it started, and the others still run', { timeout: 60_000 }, async () => {
     // The hung step starts a child of its own that would keep the output open for an hour.
     const hung = step('hung', `
       require('node:child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 3600e3)'], { stdio: 'inherit' });
@@ -68,6 +68,15 @@ describe('npm test runs its steps side by side', () => {
     assert.equal(results.get('hung').code, 1);
     assert.match(printed, /hung: started\n\nhung: stopped after 1 s without finishing: it has hung, or this machine is far slower than usual\.\n=== hung: FAILED \(exit code 1\)/);
     assert.equal(results.get('next').code, 0);
+  });
+
+  test('a step that ends but leaves a process holding its output is done once that process is stopped', { timeout: 60_000 }, async () => {
+    const leaves = step('leaves', `
+      require('node:child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 3600e3)'], { stdio: 'inherit' }).unref();
+      console.log('leaves: done');`);
+    const { printed, results } = await run([leaves]);
+    assert.equal(results.get('leaves').code, 0);
+    assert.match(printed, /leaves: done\n=== leaves: passed/);
   });
 
   test('a step whose program is missing fails with a message, not a crash', async () => {
