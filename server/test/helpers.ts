@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -81,6 +82,23 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; 
       }
     },
   };
+}
+
+/**
+ * Runs `work`, a test's own change of its schema (a migration run by hand), under the lock the
+ * app migrates and the tests drop schemas under: Kysely's migrator lists the tables of every
+ * schema, and fails when another test file drops one in the middle of it.
+ */
+export async function underSchemaChangeLock<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work();
+  return database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${sql.lit(SCHEMA_CHANGE_LOCK)})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SCHEMA_CHANGE_LOCK)})`.execute(connection);
+    }
+  });
 }
 
 /**
