@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const START_LIMIT_MS = 60_000;
 
 export interface ServerProcess {
   /** Base address of the API, ending in /api. */
@@ -39,7 +40,9 @@ export async function startServerProcess(env: Record<string, string>, options: S
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const api = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start within 20 s:\n${output}`)), 20_000);
+    // Only a bound for a start that never comes: on a loaded machine a start (tsx compiling the
+    // sources, the migrations) has taken over 20 s.
+    const timer = setTimeout(() => reject(new Error(`server did not start within ${START_LIMIT_MS / 1000} s:\n${output}`)), START_LIMIT_MS);
     const onData = () => {
       const match = /running at (http:\/\/[^\s]+)/.exec(output);
       if (match) {
