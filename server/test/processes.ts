@@ -42,7 +42,11 @@ export async function startServerProcess(env: Record<string, string>, options: S
   const api = await new Promise<string>((resolve, reject) => {
     // Only a bound for a start that never comes: on a loaded machine a start (tsx compiling the
     // sources, the migrations) has taken over 20 s.
-    const timer = setTimeout(() => reject(new Error(`server did not start within ${START_LIMIT_MS / 1000} s:\n${output}`)), START_LIMIT_MS);
+    // A server given up on is ended: left running, it would keep the test file's process alive.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within ${START_LIMIT_MS / 1000} s:\n${output}`));
+    }, START_LIMIT_MS);
     const onData = () => {
       const match = /running at (http:\/\/[^\s]+)/.exec(output);
       if (match) {
