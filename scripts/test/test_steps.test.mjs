@@ -26,16 +26,18 @@ describe('npm test runs its steps side by side', () => {
     const first = step('first', `
       const { existsSync } = require('node:fs');
       console.log('first: a');
-      const wait = setInterval(() => { if (existsSync(${JSON.stringify(flag)})) { clearInterval(wait); console.error('first: b'); console.log('first: c'); } }, 20);`);
+      const wait = setInterval(() => { if (existsSync(${JSON.stringify(flag)})) { clearInterval(wait); console.log('first: b'); console.error('first: on stderr'); } }, 20);`);
     const second = step('second', `require('node:fs').writeFileSync(${JSON.stringify(flag)}, ''); console.log('second: a'); console.log('second: b');`);
     const { printed, results } = await run([first, second]);
     assert.deepEqual([...results.values()].map((r) => r.code), [0, 0]);
-    const lines = printed.split('\n').filter((line) => /^(===|first|second)/.test(line));
-    assert.deepEqual(lines.map((line) => line.replace(/ in \d+ s$/, '')), [
+    const lines = printed.split('\n').filter((line) => /^(===|first|second)/.test(line)).map((line) => line.replace(/ in \d+ s$/, ''));
+    // stdout and stderr are two pipes: a line of each is kept, but which comes first is the system's.
+    const stderrAt = lines.indexOf('first: on stderr');
+    assert.ok(stderrAt > 0 && stderrAt < lines.indexOf('=== first: passed'), 'stderr is in its own step');
+    assert.deepEqual(lines.toSpliced(stderrAt, 1), [
       '=== first: first.js',
       'first: a',
       'first: b',
-      'first: c',
       '=== first: passed',
       '=== second: second.js',
       'second: a',
