@@ -193,6 +193,18 @@ for (const kind of databaseKinds) {
       });
     }
 
+    test('a number locked out from an address leaves the other numbers from that address their own count', async () => {
+      const locked = await signUp(t.app);
+      const other = await signUp(t.app);
+      const address = '198.51.100.40';
+      assert.deepEqual(await times(4, () => signIn(t.app, locked.phoneNumber, 'wrong1', address)), [401, 401, 401, 429]);
+      // Another customer behind the same address (a shared Wi-Fi, a carrier's NAT) signs in, and
+      // their own mistyped passwords count from zero.
+      assert.equal(await signIn(t.app, other.phoneNumber, RIGHT, address), 200);
+      assert.deepEqual(await times(4, () => signIn(t.app, other.phoneNumber, 'wrong1', address)), [401, 401, 401, 429]);
+      assert.equal(await signIn(t.app, locked.phoneNumber, RIGHT, address), 429);
+    });
+
     test('a lockout ends after a minute', async () => {
       const { phoneNumber } = await signUp(t.app);
       await times(4, () => signIn(t.app, phoneNumber, 'wrong1', '198.51.100.9'));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -16,8 +17,20 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 /** The server package's folder, for tests that start the server as its own process. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
-export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/**
+ * SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. TEST_DATABASE_KINDS=postgres
+ * keeps to PostgreSQL: npm test runs the SQLite tests beside it, in another process.
+ */
+export const databaseKinds: DatabaseKind[] = chosenKinds(process.env);
+
+function chosenKinds(env: NodeJS.ProcessEnv): DatabaseKind[] {
+  const all: DatabaseKind[] = env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const only = env.TEST_DATABASE_KINDS?.trim();
+  if (!only) return all;
+  if (only !== 'sqlite' && only !== 'postgres') throw new Error(`TEST_DATABASE_KINDS must be sqlite or postgres, got "${only}"`);
+  if (!all.includes(only)) throw new Error(`TEST_DATABASE_KINDS=${only} needs TEST_DATABASE_URL`);
+  return [only];
+}
 
 export const WEBHOOK_SECRET = 'whsec_test_secret';
 
@@ -72,6 +85,23 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; 
 }
 
 /**
+ * Runs `work`, a test's own change of its schema (a migration run by hand), under the lock the
+ * app migrates and the tests drop schemas under: Kysely's migrator lists the tables of every
+ * schema, and fails when another test file drops one in the middle of it.
+ */
+export async function underSchemaChangeLock<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work();
+  return database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${sql.lit(SCHEMA_CHANGE_LOCK)})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SCHEMA_CHANGE_LOCK)})`.execute(connection);
+    }
+  });
+}
+
+/**
  * A fresh database that several handles can open at once, as several server processes would:
  * a temporary SQLite file, or a new PostgreSQL schema.
  */
@@ -117,7 +147,9 @@ function ensurePostgresDatabase(url: string): Promise<void> {
       const found = await client.query('select 1 from pg_database where datname = $1', [name]);
       if (found.rowCount === 0) await client.query(`create database "${name.replaceAll('"', '""')}"`);
     } catch (error) {
-      if ((error as { code?: string }).code !== '42P04') throw error;
+      // Another test file running at the same time may have just created it: PostgreSQL then
+      // answers "already exists", or, when the two creations overlap, a unique violation.
+      if (!['42P04', '23505'].includes((error as { code?: string }).code ?? '')) throw error;
     } finally {
       await client.end();
     }

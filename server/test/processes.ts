@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const START_LIMIT_MS = 60_000;
 
 export interface ServerProcess {
   /** Base address of the API, ending in /api. */
@@ -14,12 +15,21 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+export interface ServerProcessOptions {
+  /** The file to run, from the server's folder. */
+  entry?: string;
+  /** Modules loaded into the process before it, from the server's folder (test stand-ins). */
+  preload?: string[];
+}
+
 /**
  * Starts the real server (src/server.ts) in a process of its own on a free loopback port, with the
  * given settings on top of quiet test defaults, and waits until it listens.
  */
-export async function startServerProcess(env: Record<string, string>, entry = 'src/server.ts'): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export async function startServerProcess(env: Record<string, string>, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const { entry = 'src/server.ts', preload = [] } = options;
+  const imports = preload.flatMap((file) => ['--import', `./${file}`]);
+  const child = spawn(process.execPath, ['--import', 'tsx', ...imports, entry], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -30,7 +40,13 @@ export async function startServerProcess(env: Record<string, string>, entry = 's
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const api = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start within 20 s:\n${output}`)), 20_000);
+    // Only a bound for a start that never comes: on a loaded machine a start (tsx compiling the
+    // sources, the migrations) has taken over 20 s.
+    // A server given up on is ended: left running, it would keep the test file's process alive.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within ${START_LIMIT_MS / 1000} s:\n${output}`));
+    }, START_LIMIT_MS);
     const onData = () => {
       const match = /running at (http:\/\/[^\s]+)/.exec(output);
       if (match) {

@@ -8,16 +8,20 @@ import { dateAhead, request, startServerProcess, type HttpReply, type ServerProc
 import { slotId } from './helpers.ts';
 
 const KEY = 'rzp_test_GlintoraSandbx';
+const SEND_MS = 150;
 
 describe('two server processes on one SQLite file', () => {
   let dir: string;
   const servers: ServerProcess[] = [];
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'glintora-two-'));
-    const env = { DATABASE_URL: `sqlite:${path.join(dir, 'shared.sqlite')}` };
+    // Each text takes a while to send, so each sweep of one process is still sending when the
+    // other's next sweep (every 2 s) starts.
+    const env = { DATABASE_URL: `sqlite:${path.join(dir, 'shared.sqlite')}`, TEST_SMS_SEND_MS: String(SEND_MS) };
+    const options = { preload: ['test/slow_sandbox_texts.ts'] };
     // One after the other: the first one creates the tables.
-    servers.push(await startServerProcess(env));
-    servers.push(await startServerProcess(env));
+    servers.push(await startServerProcess(env, options));
+    servers.push(await startServerProcess(env, options));
   });
   after(async () => {
     await Promise.all(servers.map((s) => s.stop()));
@@ -34,7 +38,8 @@ describe('two server processes on one SQLite file', () => {
       return reply;
     };
 
-    const customers = 8;
+    // 54 texts: more than one sweep claims at once (50), so both processes have texts to send.
+    const customers = 9;
     const rounds = 6;
     const services = (await send('GET', '/services?vehicleType=CAR')).body;
     const slots = Array.from({ length: 3 * 18 }, (_, i) => slotId(dateAhead(1 + Math.floor(i / 18)), i % 18));
@@ -72,19 +77,25 @@ describe('two server processes on one SQLite file', () => {
     }
   });
 
-  test('both processes sweep the texts of those bookings, and each goes out once', async () => {
+  test('both processes sweep the texts of those bookings at the same time, and each goes out once', async () => {
     const handle = await openDatabase(`sqlite:${path.join(dir, 'shared.sqlite')}`);
     try {
       const texts = () => handle.db.selectFrom('sms_outbox').select(['id', 'status', 'event']).orderBy('id').execute();
-      const deadline = Date.now() + 20_000;
+      // A bound for a machine far slower than usual: about 50 texts take some 5 s here.
+      const deadline = Date.now() + 90_000;
       while ((await texts()).some((t) => t.status !== 'SENT') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
+      // Stopping waits for the sweeps under way, so a text sent twice is in the table below.
+      await Promise.all(servers.map((s) => s.stop()));
       const rows = await texts();
       const confirmed = await handle.db.selectFrom('bookings').select('id').where('status', '=', 'CONFIRMED').execute();
       assert.ok(confirmed.length > 0);
       assert.equal(rows.filter((t) => t.event === 'CONFIRMED').length, confirmed.length);
       assert.deepEqual(rows.filter((t) => t.status !== 'SENT'), []);
       const delivered = await handle.db.selectFrom('sandbox_sms').select('outbox_id').orderBy('outbox_id').execute();
-      assert.deepEqual(delivered.map((d) => d.outbox_id), rows.map((t) => t.id));
+      assert.deepEqual(delivered.map((d) => d.outbox_id), rows.map((t) => t.id), 'each text is delivered once');
+      // Both processes did send: the claim was put to the test, not left to one sweeper.
+      const senders = servers.map((s) => [...s.output().matchAll(/^sandbox text \d+ sent by \d+$/gm)].length);
+      assert.ok(senders.every((n) => n > 0), `texts sent by each process: ${senders.join(', ')}`);
     } finally {
       await handle.close();
     }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { addVehicle, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
+import { addVehicle, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TODAY, underSchemaChangeLock, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`vehicles (${kind})`, () => {
@@ -132,7 +132,7 @@ for (const kind of databaseKinds) {
         provider: { getMigrations: async () => migrations(database.dialect) },
         ...(database.schema !== undefined ? { migrationTableSchema: database.schema } : {}),
       });
-      assert.equal((await migrator.migrateTo('001_initial')).error, undefined);
+      assert.equal((await underSchemaChangeLock(database, () => migrator.migrateTo('001_initial'))).error, undefined);
       const now = new Date().toISOString();
       const user = (n: string) => ({ phone_number: n, name: 'Old Customer', password_hash: 'x', role: 'CUSTOMER', created_at: now });
       const [a, b] = await database.db.insertInto('users').values([user('9000000001'), user('9000000002')]).returning('id').execute();
