@@ -95,7 +95,8 @@ const PrefixedInput = forwardRef<
   NativeTextInput,
   React.ComponentProps<typeof NativeTextInput> & { prefix: string; shown: boolean }
 >(function PrefixedInput({ prefix, shown, style, ...props }, ref) {
-  const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  // flatten answers undefined for no style at all, though its type says otherwise.
+  const flat = (StyleSheet.flatten(style) as TextStyle | undefined) ?? {};
   const { marginLeft, marginStart, paddingLeft, paddingStart, paddingHorizontal, padding, ...input } = flat;
   const prefixStyle: TextStyle = {
     fontFamily: flat.fontFamily,

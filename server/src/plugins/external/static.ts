@@ -32,7 +32,9 @@ export default fp<WebAppOptions>(
         prefix: '/',
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', cacheControlFor(path)),
+        setHeaders: (reply: FastifyReply, path: string) => {
+          reply.header('cache-control', cacheControlFor(path));
+        },
       });
     }
     fastify.setNotFoundHandler((request, reply) => {
