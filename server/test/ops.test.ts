@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { list, parseArgs, setStatus, UsageError } from '../src/ops.ts';
 import { bookedCustomer, call, createTestApp, customerWithOrder, databaseKinds, latestBooking, type TestApp } from './helpers.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 for (const kind of databaseKinds) {
   describe(`operator status changes (${kind})`, () => {

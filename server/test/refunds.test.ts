@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Config } from '../src/config.ts';
+import { DEFAULT_SANDBOX_KEY_ID as KEY, type Config } from '../src/config.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 import { RazorpayGateway } from '../src/payments/razorpay_gateway.ts';
 import { reconcileOpenOrders } from '../src/payments/reconcile.ts';
@@ -10,8 +10,6 @@ import {
   addVehicle, call, capturedEvent, captureAtGateway, createTestApp, customerWithOrder, databaseKinds, postWebhook, serviceOf, sign, signUp,
   slotId, TODAY, type TestApp,
 } from './helpers.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 type Customer = Awaited<ReturnType<typeof customerWithOrder>>;
 
