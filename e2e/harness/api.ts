@@ -7,7 +7,7 @@ import type { Customer } from './customer.ts';
 export const SANDBOX_KEY_ID = DEFAULT_SANDBOX_KEY_ID;
 
 /** A refusal by the backend: its status and its "message". */
-export class ApiRefusal extends Error {
+class ApiRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,

@@ -25,12 +25,12 @@ function describe(value: unknown): string {
   return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
 }
 
-export function asObject(value: unknown, what: string): JsonObject {
+function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new FormatError(`${what} is ${describe(value)}, not an object`);
   return value;
 }
 
-export function asArray(value: unknown, what: string): unknown[] {
+function asArray(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new FormatError(`${what} is ${describe(value)}, not a list`);
   return value;
 }

@@ -12,7 +12,7 @@ import { formatRupees } from '../widgets/money';
 import { RefreshControl } from '../widgets/refresh_control';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
-export function statusLook(status: string): { color: string; icon: IconName } {
+function statusLook(status: string): { color: string; icon: IconName } {
   switch (status) {
     case 'CONFIRMED':
       return { color: materialColors.blue[500], icon: 'check_circle' };

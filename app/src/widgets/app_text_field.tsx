@@ -76,7 +76,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
  * A field's icon: a picture only, neither a tab stop nor read out (a tap focuses the field). Paper
  * places an adornment by its element type, so this yields the `TextInput.Icon` element itself.
  */
-export function fieldIcon(name: IconName) {
+function fieldIcon(name: IconName) {
   return (
     <TextInput.Icon
       icon={({ size, color }) => <Icon name={name} size={size} color={color} />}

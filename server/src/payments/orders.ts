@@ -7,7 +7,7 @@ import { getOwnBooking } from '../bookings/bookings.ts';
 import { expireStaleHolds } from '../repositories/bookings_repository.ts';
 import { findOrderOfBooking, insertOrder, type PaymentOrderRow } from '../repositories/payments_repository.ts';
 
-export const CURRENCY = 'INR';
+const CURRENCY = 'INR';
 
 /**
  * The gateway order for the customer's unpaid booking: created on first request, the same one

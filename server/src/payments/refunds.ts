@@ -38,7 +38,7 @@ export async function settlePendingRefunds(
  * Notes a refund the gateway made. The booking reads REFUNDED once none of its payments waits for
  * a refund any more; a booking paid by another payment keeps reading PAID.
  */
-export async function markRefunded(trx: Db, payment: PaymentRow, refundId: string, now: Date): Promise<void> {
+async function markRefunded(trx: Db, payment: PaymentRow, refundId: string, now: Date): Promise<void> {
   const at = now.toISOString();
   if (await markPaymentRefunded(trx, payment.id, refundId, at)) await queueRefundSms(trx, payment.booking_id, payment.id, payment.amount_paise, at);
   await markRefundedWhenSettled(trx, payment.booking_id, at);

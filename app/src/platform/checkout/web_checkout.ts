@@ -1,7 +1,7 @@
 import { CheckoutBase, CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
 
 /** Where the gateway serves its checkout for browsers; nothing else is loaded. */
-export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
+const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
 
 interface BrowserCheckout {
   open(): void;
