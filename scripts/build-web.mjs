@@ -1,11 +1,12 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
 // Usage: node scripts/build-web.mjs [--force]
 import { createHash } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runStep } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -58,12 +59,12 @@ export function buildWeb({ force = false } = {}) {
     return { built: false, webDir };
   }
   console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
+  const status = runStep('building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
-  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  if (status !== 0) throw new Error(`The web build failed (exit ${status})`);
   precompress(webDir);
   writeFileSync(stampFile, hash);
   return { built: true, webDir };

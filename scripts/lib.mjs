@@ -27,15 +27,34 @@ export function staleReason(dir = root) {
   return null;
 }
 
+/** True when VERBOSE asks for every step's own output (npm's, Expo's) as it comes. */
+export function verbose(env = process.env) {
+  return ['1', 'true', 'yes', 'on'].includes((env.VERBOSE ?? '').trim().toLowerCase());
+}
+
+/**
+ * Runs one long step and returns its exit code. Its output is held back, with a line every
+ * 15 s saying what it is doing, and shown whole when it fails (scripts/run-step.mjs); with
+ * VERBOSE=1 it goes straight to the terminal instead.
+ */
+export function runStep(title, command, args, { cwd = root, env = process.env } = {}) {
+  const result = verbose(env)
+    ? spawnSync(command, args, { cwd, env, stdio: 'inherit' })
+    : spawnSync(process.execPath, [join(root, 'scripts', 'run-step.mjs'), JSON.stringify({ title, command, args, cwd })], { cwd, env, stdio: 'inherit' });
+  return result.status ?? 1;
+}
+
 /** Installs the dependencies from the lock file on a fresh clone, and again after the lock file changed. */
 export function ensureInstalled() {
   const reason = staleReason();
   if (reason === null) return;
   console.log(`Installing the dependencies with npm ci, since ${reason}.`);
-  console.log('This takes about one to two minutes, and only happens when package-lock.json changes.');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
+  console.log('This takes one to two minutes (more when a native part is compiled), and only happens when package-lock.json changes.');
+  // At --loglevel=info npm names each package it fetches and each install script it runs.
+  const args = ['ci', '--no-audit', '--no-fund', ...(verbose() ? [] : ['--loglevel=info'])];
+  const status = runStep('installing the dependencies', 'npm', args);
+  if (status !== 0) {
     console.error('npm ci failed: the dependencies could not be installed (see the messages above).');
-    process.exit(result.status ?? 1);
+    process.exit(status);
   }
 }

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pinoPretty from 'pino-pretty';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -45,6 +45,49 @@ export interface BuildAppOptions {
   smsSweepIntervalMs?: number;
 }
 
+const SHOWN_APART = new Set(['level', 'time', 'msg', 'pid', 'hostname', 'reqId', 'err']);
+
+/**
+ * An entry as one line for a person watching a terminal: the message, an error's own message and
+ * the entry's other fields as JSON. Below an entry of level error or worse come the error's stack
+ * frames, so a fault can be found without the JSON log.
+ */
+export function readableEntry(entry: Record<string, unknown>): string {
+  const err = typeof entry.err === 'object' && entry.err !== null ? (entry.err as { message?: unknown; stack?: unknown }) : undefined;
+  const rest = Object.fromEntries(Object.entries(entry).filter(([key]) => !SHOWN_APART.has(key)));
+  let line = String(entry.msg ?? '');
+  if (err && typeof err.message === 'string' && err.message && err.message !== line) line += `: ${err.message}`;
+  if (Object.keys(rest).length > 0) line += ` ${JSON.stringify(rest)}`;
+  if (err && typeof err.stack === 'string' && typeof entry.level === 'number' && entry.level >= 50) {
+    const frames = err.stack.split('\n').filter((l) => /^\s+at /.test(l));
+    if (frames.length > 0) line += `\n${frames.map((l) => `    ${l.trim()}`).join('\n')}`;
+  }
+  return line;
+}
+
+function readableLogStream() {
+  return pinoPretty({
+    destination: process.stdout,
+    sync: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    hideObject: true,
+    messageFormat: (entry) => readableEntry(entry),
+  });
+}
+
+/** One log line per request, written when it is answered: "GET /api/health 200 2 ms". */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {
+    // Told by requestCompleted, with the answer.
+  }
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+}
+
 const REDACTED = ['req.headers.authorization', 'req.body.password', 'body.password', 'password', 'token'];
 
 /**
@@ -58,9 +101,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
-      // Written at once, in order with the rest of the output, so the address printed after listening stays last.
-      ...(options.readableLogs ? { stream: pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) } : {}),
+      // Both kinds are written at once through process.stdout, the stream console.log writes to,
+      // so each entry lands in order with the rest of the output (the address printed after
+      // listening stays last). Pino's own default writes later, off the main thread.
+      stream: options.readableLogs ? readableLogStream() : process.stdout,
     },
+    ...(options.readableLogs ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A client that sends its request slowly (a byte every few seconds) is cut off: headers must

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Root of the repository (server/src/config.ts → ../..). */
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_SANDBOX_KEY_ID = 'rzp_test_GlintoraSandbx';
 
@@ -59,6 +59,8 @@ export interface Config {
   twilio: TwilioSettings | undefined;
   smsMaxAttempts: number;
   smsRetrySeconds: number;
+  /** Wait before the first retry of a refund the gateway refused, in seconds; each further wait doubles. */
+  refundRetrySeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -144,6 +146,54 @@ function defaultWebDir(): string | undefined {
   return existsSync(dir) ? dir : undefined;
 }
 
+/**
+ * The folder relative paths in the settings are taken from: the one npm was started in
+ * (INIT_CWD; `npm start` itself runs in server/), or else the process's own.
+ */
+function startFolder(env: Env): string {
+  const initCwd = optional(env, 'INIT_CWD');
+  return initCwd !== undefined && path.isAbsolute(initCwd) ? initCwd : process.cwd();
+}
+
+/** `sqlite:<absolute path>`, `:memory:` or a `postgres://` URL; a relative SQLite path is made absolute. */
+function databaseUrl(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value === ':memory:' || value === 'sqlite::memory:') return value;
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      // Reported below.
+    }
+    if (!url?.hostname) throw new ConfigError(`${name} is not a valid postgres://user:password@host:port/database URL`);
+    return value;
+  }
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (file.trim() === '') throw new ConfigError(`${name} "sqlite:" names no file: write sqlite:<path>, such as sqlite:data/glintora.sqlite`);
+    return `sqlite:${path.resolve(startFolder(env), file)}`;
+  }
+  // Only the scheme is shown: the rest may hold a password.
+  throw new ConfigError(`${name} must be sqlite:<path>, :memory: or postgres://…, got "${value.split(':')[0]}:…"`);
+}
+
+/** The built web app to serve: an absolute path to a folder holding index.html. */
+function webDir(env: Env, name: string): string | undefined {
+  const value = optional(env, name);
+  if (value === undefined) return defaultWebDir();
+  if (!path.isAbsolute(value)) {
+    throw new ConfigError(`${name} must be an absolute path, got "${value}" (from here that is ${name}=${path.resolve(startFolder(env), value)})`);
+  }
+  if (!existsSync(value) || !statSync(value).isDirectory()) {
+    throw new ConfigError(`${name} ${value} is not a folder: build the web app first (npm start does), or leave ${name} unset`);
+  }
+  if (!existsSync(path.join(value, 'index.html'))) {
+    throw new ConfigError(`${name} ${value} has no index.html: it must be a built web app, such as app/dist`);
+  }
+  return value;
+}
+
 function twilioSettings(env: Env): TwilioSettings | undefined {
   const accountSid = optional(env, 'TWILIO_ACCOUNT_SID');
   const authToken = optional(env, 'TWILIO_AUTH_TOKEN');
@@ -177,10 +227,10 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
-    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(repoRoot, 'data', 'glintora.sqlite')}`),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL', `sqlite:${path.join(repoRoot, 'data', 'glintora.sqlite')}`),
     logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
-    webDir: optional(env, 'WEB_DIR') ?? defaultWebDir(),
+    webDir: webDir(env, 'WEB_DIR'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 10 * 1024 * 1024),
     seedDemoData: boolean(env, 'SEED_DEMO_DATA', true),
@@ -209,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     twilio: twilioSettings(env),
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
     smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1, 24 * 3600),
+    refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 30, 1, 3600),
   };
 
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {

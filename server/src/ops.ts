@@ -1,23 +1,37 @@
 // Operator command: moves bookings through the wash (npm run ops -w server -- <command>).
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.ts';
-import { migrateToLatest, openDatabase } from './db/connect.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { BookingStatus, type Db } from './db/schema.ts';
+import { errorText } from './error_text.ts';
 import { findBooking, listBookingsWithCustomers, moveBookingStatus } from './repositories/bookings_repository.ts';
+import { listStuckRefunds } from './repositories/payments_repository.ts';
+import { dateTimeInZone } from './slots/zoned_time.ts';
 import { listMessages } from './sms/messages.ts';
 import { queueSms } from './sms/outbox.ts';
+import { toE164 } from './sms/phone_numbers.ts';
+import { rupees } from './sms/texts.ts';
 
 const USAGE = `Usage: npm run ops -w server -- <command>
 
-  list [yyyy-MM-dd]            bookings of a date (default: all upcoming and recent)
+  list [yyyy-MM-dd]            bookings of a date (default: all upcoming and recent), then the
+                               refunds still owed that the gateway refused
   start <bookingId>            CONFIRMED → IN_PROGRESS (the wash has begun)
   complete <bookingId>         CONFIRMED or IN_PROGRESS → COMPLETED
   set-status <bookingId> <IN_PROGRESS|COMPLETED>
-  messages <phone>             text messages to a customer: time, status (queued, sent, failed), text
+  messages <phone>             texts to a ten-digit mobile number (9876543210 or +919876543210):
+                               time, status (queued, sent, failed), text
   help                         this text`;
 
 /** A mistake in the command line; the command prints it and exits with 1. */
-export class UsageError extends Error {}
+export class UsageError extends Error {
+  /** The usage follows the message: the command itself is missing or unknown. */
+  readonly showUsage: boolean;
+  constructor(message: string, showUsage = false) {
+    super(message);
+    this.showUsage = showUsage;
+  }
+}
 
 export type OpsCommand =
   | { name: 'help' }
@@ -43,18 +57,29 @@ function dateOf(text: string | undefined): string | undefined {
   return text;
 }
 
+/** A customer's number as stored (ten digits, from 6 to 9) or with +91, in E.164. */
+function phoneOf(text: string | undefined): string {
+  if (!text) throw new UsageError('messages needs a phone number');
+  const e164 = toE164(text);
+  if (!e164 || !/^\+91[6-9][0-9]{9}$/.test(e164)) {
+    throw new UsageError(`the phone must be a ten-digit mobile number such as 9876543210 or +919876543210, got "${text}"`);
+  }
+  return e164;
+}
+
 /** Reads the command line; a mistake throws UsageError with what is wrong. */
 export function parseArgs(args: readonly string[]): OpsCommand {
   const [command, ...rest] = args;
-  if (command === undefined || command === 'help' || command === '--help' || command === '-h') return { name: 'help' };
-  if (!COMMANDS.has(command)) throw new UsageError(`unknown command "${command}"`);
+  if (command === undefined) throw new UsageError('a command is needed', true);
+  if (command === 'help' || command === '--help' || command === '-h') return { name: 'help' };
+  if (!COMMANDS.has(command)) throw new UsageError(`unknown command "${command}"`, true);
   if (command === 'list') {
     if (rest.length > 1) throw new UsageError('list takes at most one date');
     return { name: 'list', date: dateOf(rest[0]) };
   }
   if (command === 'messages') {
-    if (!rest[0]) throw new UsageError('messages needs a phone number');
-    return { name: 'messages', phone: rest[0] };
+    if (rest.length > 1) throw new UsageError('messages takes one phone number');
+    return { name: 'messages', phone: phoneOf(rest[0]) };
   }
   const bookingId = bookingIdOf(rest[0]);
   if (command === 'start') return { name: 'set-status', bookingId, status: BookingStatus.InProgress };
@@ -87,52 +112,66 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   return `booking #${bookingId}: ${booking.status} → ${status}`;
 }
 
-/** The bookings of a date (or the first 200), one line each, with whom to call about it. */
-export async function list(db: Db, date: string | undefined): Promise<string> {
+/**
+ * The bookings of a date (or the first 200), one line each, with whom to call about it; then the
+ * refunds the gateway has refused so far and that are still owed, whatever their date.
+ */
+export async function list(db: Db, date: string | undefined, timeZone: string): Promise<string> {
   const rows = await listBookingsWithCustomers(db, date);
-  if (rows.length === 0) return 'no bookings';
-  return rows
-    .map(
-      (r) =>
-        `#${r.id}  ${r.slot_date} ${r.slot_start_time.slice(0, 5)}  ${r.vehicle_registration_no}  ${r.service_name}  ${r.status}/${r.payment_status}  ${r.name || '(no name)'} ${r.phone_number}`,
-    )
-    .join('\n');
+  const bookings =
+    rows.length === 0
+      ? ['no bookings']
+      : rows.map(
+          (r) =>
+            `#${r.id}  ${r.slot_date} ${r.slot_start_time.slice(0, 5)}  ${r.vehicle_registration_no}  ${r.service_name}  ${r.status}/${r.payment_status}  ${r.name || '(no name)'} ${r.phone_number}`,
+        );
+  const stuck = await listStuckRefunds(db);
+  if (stuck.length === 0) return bookings.join('\n');
+  const refunds = stuck.map((r) => {
+    const next = r.refund_next_attempt_at ? dateTimeInZone(new Date(r.refund_next_attempt_at), timeZone) : 'now';
+    const attempts = `${r.refund_attempts} attempt${r.refund_attempts === 1 ? '' : 's'}`;
+    return `#${r.booking_id}  ${r.gateway_payment_id}  ${rupees(r.amount_paise)}  ${attempts}, next try ${next}  last error: ${r.refund_last_error ?? '(none)'}`;
+  });
+  return [...bookings, '', "stuck refunds (the gateway refused them; retried in the background):", ...refunds].join('\n');
 }
 
+/** Runs one command line; every failure is one line on stderr and the exit code 1. */
 async function main(args: string[]): Promise<number> {
   let command: OpsCommand;
   try {
     command = parseArgs(args);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`ops: ${error.message}\n\n${USAGE}`);
+    console.error(error.showUsage ? `ops: ${error.message}\n\n${USAGE}` : `ops: ${error.message}`);
     return 1;
   }
   if (command.name === 'help') {
     console.log(USAGE);
     return 0;
   }
-  const config = loadConfig();
-  const handle = await openDatabase(config.databaseUrl);
+  let handle: DatabaseHandle | undefined;
   try {
+    const config = loadConfig();
+    handle = await openDatabase(config.databaseUrl);
     await migrateToLatest(handle);
-    if (command.name === 'list') console.log(await list(handle.db, command.date));
+    if (command.name === 'list') console.log(await list(handle.db, command.date, config.timeZone));
     else if (command.name === 'messages') console.log(await listMessages(handle.db, command.phone, config.timeZone));
     else console.log(await setStatus(handle.db, command.bookingId, command.status, new Date()));
     return 0;
   } catch (error) {
-    console.error(`ops: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`ops: ${errorText(error)}`);
     return 1;
   } finally {
-    await handle.close();
+    await handle?.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2))
-    .then((code) => process.exit(code))
-    .catch((error: unknown) => {
-      console.error(`ops: ${error instanceof Error ? error.message : String(error)}`);
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`ops: ${errorText(error)}`);
       process.exit(1);
-    });
+    },
+  );
 }

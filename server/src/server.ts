@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { DatabaseUnavailableError } from './db/connect.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
 /** One line for the start failures a person can mend; null for the rest, whose stack is shown. */
 function startFailure(error: unknown): string | null {
   if (error instanceof ConfigError) return `Configuration error: ${error.message}`;
+  if (error instanceof DatabaseUnavailableError) return error.message;
   const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
   const shown = typeof port === 'number' ? port : process.env.PORT ?? 8080;
   if (code === 'EADDRINUSE') {

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
-import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig } from '../src/config.ts';
+import { buildApp, readableEntry } from '../src/app.ts';
+import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
 
@@ -110,6 +111,20 @@ describe('logging', () => {
       await t.close();
     }
   });
+});
+
+describe('readable log entries (a terminal)', () => {
+  const stack = 'Error: refund refused\n    at refund (/app/payments.ts:10:5)\n    at sweep (/app/sweeps.ts:4:3)';
+  const err = { type: 'Error', message: 'refund refused', stack };
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['a plain message', { level: 30, msg: 'Server listening at http://127.0.0.1:8080', pid: 1, hostname: 'h' }, 'Server listening at http://127.0.0.1:8080'],
+    ['further fields on the same line', { level: 30, msg: 'GET /api/health 200 1 ms', reqId: 'req-1', bookingId: 12 }, 'GET /api/health 200 1 ms {"bookingId":12}'],
+    ['a warning with an error: its message, no stack', { level: 40, msg: 'refund retry', err, paymentId: 3 }, 'refund retry: refund refused {"paymentId":3}'],
+    ['an error: its stack frames below', { level: 50, msg: 'request failed', err }, 'request failed: refund refused\n    at refund (/app/payments.ts:10:5)\n    at sweep (/app/sweeps.ts:4:3)'],
+  ];
+  for (const [name, entry, line] of cases) {
+    test(name, () => assert.equal(readableEntry(entry), line));
+  }
 });
 
 describe('web app and CORS', () => {
@@ -220,6 +235,24 @@ describe('settings', () => {
     assert.equal(c.sandboxKeyId, DEFAULT_SANDBOX_KEY_ID);
     assert.deepEqual(c.corsOrigins, []);
     assert.match(c.databaseUrl, /^sqlite:.*data\/glintora\.sqlite$/);
+  });
+
+  test('a relative SQLite path is taken from where npm was started (INIT_CWD), else the process\'s folder', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ DATABASE_URL: 'sqlite:data/x.sqlite', INIT_CWD: '/srv/glintora' }, 'sqlite:/srv/glintora/data/x.sqlite'],
+      [{ DATABASE_URL: 'sqlite:x.sqlite' }, `sqlite:${path.join(process.cwd(), 'x.sqlite')}`],
+      [{ DATABASE_URL: 'sqlite:///var/lib/glintora.sqlite', INIT_CWD: '/srv/glintora' }, 'sqlite:/var/lib/glintora.sqlite'],
+      [{ DATABASE_URL: ':memory:', INIT_CWD: '/srv/glintora' }, ':memory:'],
+    ];
+    for (const [env, url] of cases) assert.equal(loadConfig(env).databaseUrl, url, JSON.stringify(env));
+  });
+
+  test('the default database file and its companions are kept out of git', { skip: !existsSync(path.join(repoRoot, '.git')) }, () => {
+    const file = loadConfig({}).databaseUrl.slice('sqlite:'.length);
+    assert.equal(path.dirname(file), path.join(repoRoot, 'data'));
+    const names = [file, `${file}-wal`, `${file}-shm`].map((f) => path.relative(repoRoot, f));
+    const run = spawnSync('git', ['check-ignore', ...names], { cwd: repoRoot, encoding: 'utf8' });
+    assert.deepEqual(run.stdout.trim().split('\n'), names);
   });
 
   const invalid: Record<string, string>[] = [

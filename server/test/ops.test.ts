@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { list, parseArgs, setStatus, UsageError } from '../src/ops.ts';
-import { bookedCustomer, call, createTestApp, customerWithOrder, databaseKinds, latestBooking, type TestApp } from './helpers.ts';
+import { gatewayId } from '../src/payments/ids.ts';
+import { bookedCustomer, call, createTestApp, customerWithOrder, databaseKinds, latestBooking, sign, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`operator status changes (${kind})`, () => {
@@ -50,10 +54,26 @@ for (const kind of databaseKinds) {
     test("list names each booking's customer and phone number", async () => {
       const c = await bookedCustomer(t.app);
       const date = String(c.booking.slotDate);
-      const line = (await list(t.database.db, date)).split('\n').find((l) => l.startsWith(`#${c.booking.id} `));
+      const line = (await list(t.database.db, date, t.config.timeZone)).split('\n').find((l) => l.startsWith(`#${c.booking.id} `));
       assert.ok(line, `booking #${c.booking.id} is listed for ${date}`);
       assert.match(line, new RegExp(`PENDING_PAYMENT/PENDING  Test Customer ${c.phoneNumber}$`));
-      assert.equal(await list(t.database.db, '1999-01-01'), 'no bookings');
+      assert.equal(await list(t.database.db, '1999-01-01', t.config.timeZone), 'no bookings');
+    });
+
+    test('list ends with the refunds the gateway refused, whatever the date asked for', async () => {
+      const c = await customerWithOrder(t.app);
+      assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).status, 200);
+      // A payment after the cancel, which the sandbox does not hold, so its refund is refused.
+      const paymentId = gatewayId('pay');
+      const body = { razorpayOrderId: c.orderId, razorpayPaymentId: paymentId, razorpaySignature: await sign(t.database, c.orderId, paymentId) };
+      assert.equal((await call(t.app, 'POST', '/payments/verify', { token: c.token, body })).status, 409);
+
+      assert.deepEqual((await list(t.database.db, '1999-01-01', t.config.timeZone)).split('\n'), [
+        'no bookings',
+        '',
+        'stuck refunds (the gateway refused them; retried in the background):',
+        `#${c.booking.id}  ${paymentId}  Rs 149.50  1 attempt, next try 2026-03-10 09:00  last error: sandbox payment ${paymentId} is not captured, cannot refund it`,
+      ]);
     });
   });
 }
@@ -71,8 +91,14 @@ describe('operator command line', () => {
     [['start'], /a booking id is needed/],
     [['set-status', '7'], /needs a status/],
     [['remove', '7'], /unknown command "remove"/],
+    [[], /a command is needed/],
+    [['messages'], /needs a phone number/],
+    [['messages', '12345'], /ten-digit mobile number .*, got "12345"/],
+    [['messages', '5876543210'], /ten-digit mobile number/],
+    [['messages', '+14155550100'], /ten-digit mobile number/],
+    [['messages', '9876543210', 'extra'], /one phone number/],
   ];
-  test('refuses a malformed date, id or command with what is wrong', () => {
+  test('refuses a missing or unknown command, a malformed date, id or phone with what is wrong', () => {
     for (const [args, message] of refused) {
       assert.throws(() => parseArgs(args), (error: unknown) => error instanceof UsageError && message.test(error.message), args.join(' '));
     }
@@ -85,16 +111,50 @@ describe('operator command line', () => {
     assert.deepEqual(parseArgs(['complete', '42']), { name: 'set-status', bookingId: 42, status: 'COMPLETED' });
     assert.deepEqual(parseArgs(['set-status', '42', 'COMPLETED']), { name: 'set-status', bookingId: 42, status: 'COMPLETED' });
     for (const word of ['help', '--help', '-h']) assert.deepEqual(parseArgs([word]), { name: 'help' });
+    for (const phone of ['9876543210', '98765 43210', '09876543210', '+919876543210']) {
+      assert.deepEqual(parseArgs(['messages', phone]), { name: 'messages', phone: '+919876543210' });
+    }
   });
 
-  test('exits 0 with the usage for help, and 1 with a message for a mistake', () => {
+  test('exits 0 for help and for work done; every mistake or failure is one line on stderr and exit 1', async (t) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'glintora-ops-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    const notADirectory = path.join(dir, 'a-file');
+    await writeFile(notADirectory, '');
     const ops = fileURLToPath(new URL('../src/ops.ts', import.meta.url));
-    const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', ops, ...args], { encoding: 'utf8', timeout: 30_000 });
-    const help = run('--help');
-    assert.equal(help.status, 0);
-    assert.match(help.stdout, /^Usage: /);
-    const wrong = run('list', '8/3/2026');
-    assert.equal(wrong.status, 1);
-    assert.match(wrong.stderr, /^ops: the date must be a real day written yyyy-MM-dd, got "8\/3\/2026"/);
+    // Each run on a database file of its own.
+    const run = (args: string[], env: Record<string, string>, file: string) =>
+      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+        const child = execFile(
+          process.execPath,
+          ['--import', 'tsx', ops, ...args],
+          { encoding: 'utf8', timeout: 60_000, env: { ...process.env, DATABASE_URL: `sqlite:${path.join(dir, file)}`, ...env } },
+          (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+        );
+      });
+    const usage = /^Usage: npm run ops -w server -- <command>$/m;
+    const cases: { args: string[]; env?: Record<string, string>; code: number; stdout?: RegExp; stderr?: RegExp; oneLine?: boolean }[] = [
+      { args: ['--help'], code: 0, stdout: usage },
+      { args: ['list'], code: 0, stdout: /^no bookings$/ },
+      { args: ['messages', '98765 43210'], code: 0, stdout: /^no text messages to \+919876543210$/ },
+      { args: [], code: 1, stderr: /^ops: a command is needed\n\nUsage: / },
+      { args: ['remove', '7'], code: 1, stderr: /^ops: unknown command "remove"\n\nUsage: / },
+      { args: ['list', '8/3/2026'], code: 1, oneLine: true, stderr: /^ops: the date must be a real day written yyyy-MM-dd, got "8\/3\/2026"$/ },
+      { args: ['messages', '12345'], code: 1, oneLine: true, stderr: /^ops: the phone must be a ten-digit mobile number such as 9876543210 or \+919876543210, got "12345"$/ },
+      { args: ['messages', '+14155550100'], code: 1, oneLine: true, stderr: /^ops: the phone must be a ten-digit mobile number/ },
+      { args: ['list'], env: { PORT: 'abc' }, code: 1, oneLine: true, stderr: /^ops: PORT must be a whole number, got "abc"$/ },
+      { args: ['list'], env: { DATABASE_URL: 'postgres://postgres:postgres@127.0.0.1:1/none' }, code: 1, oneLine: true, stderr: /^ops: connect ECONNREFUSED 127\.0\.0\.1:1$/ },
+      { args: ['list'], env: { DATABASE_URL: `sqlite:${path.join(notADirectory, 'ops.sqlite')}` }, code: 1, oneLine: true, stderr: /^ops: .*a-file/ },
+      { args: ['start', '999999'], code: 1, oneLine: true, stderr: /^ops: there is no booking #999999$/ },
+    ];
+    const results = await Promise.all(cases.map((c, i) => run(c.args, c.env ?? {}, `ops-${i}.sqlite`)));
+    for (const [i, c] of cases.entries()) {
+      const result = results[i]!;
+      const name = `${Object.entries(c.env ?? {}).map(([k, v]) => `${k}=${v} `).join('')}ops ${c.args.join(' ')}`;
+      assert.equal(result.code, c.code, `${name}: exit code (stderr: ${result.stderr})`);
+      if (c.stdout) assert.match(result.stdout.trimEnd(), c.stdout, name);
+      if (c.stderr) assert.match(result.stderr.trimEnd(), c.stderr, name);
+      if (c.oneLine) assert.equal(result.stderr.trimEnd().split('\n').length, 1, `${name}: one line, got ${result.stderr}`);
+    }
   });
 });

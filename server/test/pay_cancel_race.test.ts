@@ -48,9 +48,11 @@ for (const kind of databaseKinds) {
       }
       assert.deepEqual(replies.filter((r) => r.status >= 500), []);
 
-      // A refund the gateway could not make in the moment is made by the background sweep.
+      // A refund the gateway could not make in the moment is made by the background sweep, once
+      // the wait after its refusal is over.
       const sandbox = await SandboxGateway.open(t.database.db, t.config.sandboxKeyId, t.clock.read);
-      await settlePendingRefunds({ db: t.database.db, gateway: sandbox, clock: t.clock.read });
+      const later = new Date(t.clock.now.getTime() + t.config.refundRetrySeconds * 1000);
+      await settlePendingRefunds({ db: t.database.db, gateway: sandbox, clock: () => later, config: t.config });
 
       const outcomes = new Map<string, number>();
       for (const c of customers) {

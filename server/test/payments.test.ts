@@ -384,11 +384,14 @@ describe('when the payment gateway fails', () => {
       assert.equal(cancel.body.paymentStatus, 'REFUND_PENDING');
 
       gateway.down = false;
-      assert.equal(await settlePendingRefunds({ db: t.database.db, gateway, clock: t.clock.read }), 1);
+      const ctx = { db: t.database.db, gateway, clock: t.clock.read, config: t.config };
+      assert.equal(await settlePendingRefunds(ctx), 0, 'not before the wait after the refusal is over');
+      t.clock.advanceMinutes(1);
+      assert.equal(await settlePendingRefunds(ctx), 1);
       assert.deepEqual(gateway.refunds, [paymentId]);
       const [b] = (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body;
       assert.equal(b.paymentStatus, 'REFUNDED');
-      assert.equal(await settlePendingRefunds({ db: t.database.db, gateway, clock: t.clock.read }), 0);
+      assert.equal(await settlePendingRefunds(ctx), 0);
     } finally {
       await t.close();
     }

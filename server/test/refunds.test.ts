@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { Migrator } from 'kysely';
 import { DEFAULT_SANDBOX_KEY_ID as KEY, type Config } from '../src/config.ts';
+import { migrateToLatest } from '../src/db/connect.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 import { RazorpayGateway } from '../src/payments/razorpay_gateway.ts';
 import { reconcileOpenOrders } from '../src/payments/reconcile.ts';
@@ -23,7 +26,7 @@ for (const kind of databaseKinds) {
     });
     after(() => t.close());
 
-    const ctx = () => ({ db: t.database.db, gateway: sandbox, clock: t.clock.read });
+    const ctx = () => ({ db: t.database.db, gateway: sandbox, clock: t.clock.read, config: t.config });
     const bookingOf = async (c: { token: string; booking: { id: number } }) =>
       (await call(t.app, 'GET', '/bookings/my', { token: c.token })).body.find((b: { id: number }) => b.id === c.booking.id);
     const verify = async (c: Customer, paymentId: string) =>
@@ -68,7 +71,9 @@ for (const kind of databaseKinds) {
         );
 
         await captureAtGateway(t.database.db, c.orderId, paymentId);
-        assert.equal(await settlePendingRefunds(ctx(), { bookingId: c.booking.id }), 1);
+        await withClockMoved(1, async () => {
+          assert.equal(await settlePendingRefunds(ctx(), { bookingId: c.booking.id }), 1);
+        });
         assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
         const again = await verify(c, paymentId);
         assert.equal(again.status, 409);
@@ -143,6 +148,7 @@ for (const kind of databaseKinds) {
       const c = await customerWithOrder(t.app);
       const wrong = [
         { amount: c.amount - 100, currency: 'INR' },
+        { amount: c.amount + 100, currency: 'INR' },
         { amount: c.amount, currency: 'USD' },
       ];
       for (const [i, paid] of wrong.entries()) {
@@ -159,6 +165,118 @@ for (const kind of databaseKinds) {
       assert.equal((await postWebhook(t.app, bare)).body.status, 'ignored');
 
       assert.equal((await postWebhook(t.app, capturedEvent(c, 'pay_Matching000001'))).body.status, 'confirmed');
+    });
+
+    test('a payment of more than the order confirms nothing and is refunded in full', async () => {
+      const c = await customerWithOrder(t.app);
+      const paymentId = await captureAtGateway(t.database.db, c.orderId);
+      await t.database.db.updateTable('sandbox_payments').set({ amount: c.amount + 5000 }).where('id', '=', paymentId).execute();
+      const refunded: [string, number][] = [];
+      const gateway = Object.assign(Object.create(sandbox) as SandboxGateway, {
+        refund: (id: string, amount: number) => {
+          refunded.push([id, amount]);
+          return sandbox.refund(id);
+        },
+      });
+      await withClockMoved(1, async () => {
+        assert.equal(await reconcileOpenOrders({ ...ctx(), gateway }, { graceMs: 60_000 }), 1);
+      });
+      assert.deepEqual(refunded, [[paymentId, c.amount + 5000]]);
+      const ours = await t.database.db.selectFrom('payments').select(['amount_paise', 'status']).where('booking_id', '=', c.booking.id).execute();
+      assert.deepEqual(ours, [{ amount_paise: c.amount + 5000, status: 'REFUNDED' }]);
+      const atGateway = await t.database.db.selectFrom('sandbox_payments').select('status').where('id', '=', paymentId).executeTakeFirstOrThrow();
+      assert.equal(atGateway.status, 'refunded');
+      const b = await bookingOf(c);
+      assert.deepEqual([b.status, b.paymentStatus], ['PENDING_PAYMENT', 'PENDING']);
+    });
+
+    test('a second late payment of a booking whose first was refunded reads REFUND_PENDING until its own refund is made', async () => {
+      const c = await customerWithOrder(t.app);
+      assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).status, 200);
+      const first = await verify(c, await captureAtGateway(t.database.db, c.orderId));
+      assert.match(first.body.message, /has been refunded/);
+      assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
+
+      // The gateway cannot refund the second one yet.
+      const second = await verify(c, gatewayId('pay'));
+      assert.equal(second.status, 409);
+      assert.match(second.body.message, /is being refunded/);
+      assert.deepEqual([(await bookingOf(c)).status, (await bookingOf(c)).paymentStatus], ['CANCELLED', 'REFUND_PENDING']);
+
+      const refunder = Object.assign(Object.create(sandbox) as SandboxGateway, { refund: async () => 'rfnd_Second0000001' });
+      await withClockMoved(1, async () => {
+        assert.equal(await settlePendingRefunds({ ...ctx(), gateway: refunder }, { bookingId: c.booking.id }), 1);
+      });
+      assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
+    });
+
+    test('a refund the gateway keeps refusing waits REFUND_RETRY_SECONDS, then twice as long each time up to an hour, one log line a refusal', async () => {
+      const c = await customerWithOrder(t.app);
+      assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).status, 200);
+      // A late payment whose refund is refused at once: the gateway does not hold it.
+      const paymentId = gatewayId('pay');
+      assert.equal((await verify(c, paymentId)).status, 409);
+
+      const refusal = { statusCode: 400, error: { code: 'BAD_REQUEST_ERROR', description: 'Your account does not have enough balance' } };
+      const refusing = Object.assign(Object.create(sandbox) as SandboxGateway, { refund: async () => Promise.reject(refusal) });
+      const lines: { details: object; message: string }[] = [];
+      let now = t.clock.now;
+      const retry = { ...ctx(), gateway: refusing, clock: () => now, log: { warn: (details: object, message: string) => void lines.push({ details, message }) } };
+      const row = () => t.database.db.selectFrom('payments').selectAll().where('gateway_payment_id', '=', paymentId).executeTakeFirstOrThrow();
+
+      const waits: number[] = [];
+      for (let tries = 0; tries < 8; tries++) {
+        const due = new Date((await row()).refund_next_attempt_at ?? '');
+        waits.push((due.getTime() - now.getTime()) / 1000);
+        now = new Date(due.getTime() - 1);
+        await settlePendingRefunds(retry, { bookingId: c.booking.id });
+        assert.equal(lines.length, tries, 'not tried before its wait is over');
+        now = due;
+        await settlePendingRefunds(retry, { bookingId: c.booking.id });
+        assert.equal(lines.length, tries + 1);
+      }
+      assert.equal(t.config.refundRetrySeconds, 30);
+      assert.deepEqual(waits, [30, 60, 120, 240, 480, 960, 1920, 3600]);
+      // The error's message only, no stack: the details hold no error object.
+      const error = '400 BAD_REQUEST_ERROR Your account does not have enough balance';
+      assert.deepEqual(lines[0], { message: 'refund failed, will retry', details: { bookingId: c.booking.id, paymentId, attempt: 2, error, retryInSeconds: 60 } });
+      assert.deepEqual(lines.at(-1)?.details, { bookingId: c.booking.id, paymentId, attempt: 9, error, retryInSeconds: 3600 });
+      const stuck = await row();
+      assert.deepEqual([stuck.status, stuck.refund_attempts, stuck.refund_last_error], ['REFUND_PENDING', 9, error]);
+
+      // Once the gateway takes it, it is made and no longer retried.
+      now = new Date(stuck.refund_next_attempt_at ?? '');
+      const refunder = Object.assign(Object.create(sandbox) as SandboxGateway, { refund: async () => 'rfnd_AtLast00000001' });
+      assert.equal(await settlePendingRefunds({ ...retry, gateway: refunder }, { bookingId: c.booking.id }), 1);
+      assert.deepEqual([(await row()).status, (await row()).refund_next_attempt_at], ['REFUNDED', null]);
+    });
+
+    test('a refund owed in a database from before refunds kept their retries is made at the next sweep', async () => {
+      const own = await createTestApp(kind);
+      try {
+        const c = await customerWithOrder(own.app);
+        const paid = await call(own.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } });
+        const paymentId: string = paid.body.razorpay_payment_id;
+        const migrator = new Migrator({
+          db: own.database.db,
+          provider: { getMigrations: async () => migrations(own.database.dialect) },
+          ...(own.database.schema !== undefined ? { migrationTableSchema: own.database.schema } : {}),
+        });
+        assert.equal((await migrator.migrateTo('005_booking_revisions')).error, undefined);
+        // What a cancel left when the gateway refused its refund, as the earlier version stored it.
+        await own.database.db.updateTable('bookings').set({ status: 'CANCELLED', payment_status: 'REFUND_PENDING', bay_no: null }).where('id', '=', c.booking.id).execute();
+        await own.database.db.updateTable('payments').set({ status: 'REFUND_PENDING' }).where('gateway_payment_id', '=', paymentId).execute();
+
+        await migrateToLatest(own.database);
+        const upgraded = await own.database.db.selectFrom('payments').selectAll().where('gateway_payment_id', '=', paymentId).executeTakeFirstOrThrow();
+        assert.deepEqual([upgraded.refund_attempts, upgraded.refund_last_error, upgraded.refund_next_attempt_at], [0, null, null]);
+        const gateway = await SandboxGateway.open(own.database.db, own.config.sandboxKeyId, own.clock.read);
+        assert.equal(await settlePendingRefunds({ db: own.database.db, gateway, clock: own.clock.read, config: own.config }), 1);
+        const b = (await call(own.app, 'GET', '/bookings/my', { token: c.token })).body[0];
+        assert.deepEqual([b.status, b.paymentStatus], ['CANCELLED', 'REFUNDED']);
+      } finally {
+        await own.close();
+      }
     });
 
     const reconcile = () => reconcileOpenOrders(ctx(), { graceMs: 60_000 });

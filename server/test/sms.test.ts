@@ -116,8 +116,10 @@ for (const kind of databaseKinds) {
       await sweep();
       await t.database.db.updateTable('sandbox_payments').set({ status: 'captured' }).where('id', '=', await paymentIdOf(c.booking.id)).execute();
       const refunder: PaymentGateway = { name: 'sandbox', keyId: KEY, createOrder: async () => ({ orderId: 'order_unused' }), paymentSignature: () => '', refund: async () => 'rfnd_Test00000001', orderPayments: async () => [] };
-      await settlePendingRefunds({ db: t.database.db, gateway: refunder, clock: t.clock.read });
-      await settlePendingRefunds({ db: t.database.db, gateway: refunder, clock: t.clock.read });
+      // Tried again once the wait after the refusal is over.
+      const later = new Date(t.clock.now.getTime() + t.config.refundRetrySeconds * 1000);
+      await settlePendingRefunds({ db: t.database.db, gateway: refunder, clock: () => later, config: t.config });
+      await settlePendingRefunds({ db: t.database.db, gateway: refunder, clock: () => later, config: t.config });
       const rows = await textsOf(c.booking.id);
       assert.deepEqual(rows.map((r) => r.event), ['CONFIRMED', 'CANCELLED', 'REFUNDED']);
       assert.match(rows[1]!.body, /Your refund of Rs \d+(\.\d\d)? is on its way\.$/);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
@@ -81,33 +81,114 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * A database that cannot be opened or reached, for a reason a person can mend (a read-only
+ * folder, a wrong password, a server that is not running). Its message is one line naming
+ * DATABASE_URL and the file or host, never the password.
+ */
+export class DatabaseUnavailableError extends Error {}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function oneLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
+}
+
+function isWritable(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Why a SQLite file could not be opened, in words. */
+function sqliteReason(file: string, error: unknown): string {
+  const code = errorCode(error);
+  if (code === 'SQLITE_NOTADB') return 'the file is not a SQLite database';
+  if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code) || code.startsWith('SQLITE_READONLY')) {
+    // The nearest folder that exists is the one that refused.
+    let folder = path.dirname(file);
+    while (!existsSync(folder) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+    if (!isWritable(folder) || code === 'EROFS') return `the folder ${folder} is read-only for this user (${code})`;
+    if (existsSync(file) && !isWritable(file)) return `the file is read-only for this user (${code})`;
+  }
+  return `${oneLine(error)}${code && !oneLine(error).includes(code) ? ` (${code})` : ''}`;
+}
+
+function openSqlite(file: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    if (file !== ':memory:') {
+      mkdirSync(path.dirname(file), { recursive: true });
+      // A file that can be read but not written would fail its first write, well after the start.
+      if (existsSync(file)) accessSync(file, constants.W_OK);
+    }
+    sqlite = new SQLite(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    // Another process writing the same file makes a writer wait up to this long, not fail.
+    sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    sqlite.pragma('foreign_keys = ON');
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    throw new DatabaseUnavailableError(`DATABASE_URL: cannot open the SQLite database ${file}: ${sqliteReason(file, error)}`);
+  }
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
   if (isPostgresUrl(url)) return openPostgres(url, options);
-  const file = sqlitePath(url);
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  // Another process writing the same file makes a writer wait up to this long, not fail.
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  sqlite.pragma('foreign_keys = ON');
+  const named = sqlitePath(url);
+  const file = named === ':memory:' ? named : path.resolve(named);
+  const sqlite = openSqlite(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', description: file === ':memory:' ? 'SQLite in memory' : `SQLite ${path.resolve(file)}`, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', description: file === ':memory:' ? 'SQLite in memory' : `SQLite ${file}`, close: () => db.destroy() };
+}
+
+/** How long the first connection at start may take before the host counts as unreachable. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Why PostgreSQL could not be reached or refused us, in words. */
+function postgresReason(url: URL, error: unknown): string {
+  const code = errorCode(error);
+  const message = oneLine(error);
+  if (code === 'ECONNREFUSED') return 'the connection was refused: is PostgreSQL running, and on that port?';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `the host name ${url.hostname} is not known`;
+  if (code === 'ETIMEDOUT' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH' || /timeout/i.test(message)) return 'the host does not answer';
+  if (code === '28P01' || code === '28000') return `the user name or password is wrong (${message})`;
+  // pg's words when the server asks for a password and the URL gives none.
+  if (/password must be a string/.test(message)) return 'the server asks for a password and DATABASE_URL has none';
+  if (code === '3D000') return `${message}: create it first`;
+  return code && !message.includes(code) ? `${message} (${code})` : message;
 }
 
 async function openPostgres(url: string, options: OpenOptions): Promise<DatabaseHandle> {
   const { schema } = options;
-  if (schema !== undefined) {
-    if (!SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name "${schema}"`);
-    const client = new pg.Client({ connectionString: url });
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name "${schema}"`);
+  const where = new URL(url);
+  // One connection first, so that a server that is not there, or refuses us, stops the start
+  // with the reason instead of failing the first query.
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  client.on('error', () => {
+    // Reported by connect() or the query below.
+  });
+  try {
     await client.connect();
-    try {
-      await client.query(`create schema if not exists "${schema}"`);
-    } catch (error) {
-      // Another connection created it at the same moment.
-      if (!['23505', '42P06'].includes((error as { code?: string }).code ?? '')) throw error;
-    } finally {
-      await client.end();
-    }
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw new DatabaseUnavailableError(`DATABASE_URL: cannot connect to PostgreSQL at ${where.host}${where.pathname}: ${postgresReason(where, error)}`);
+  }
+  try {
+    if (schema !== undefined) await client.query(`create schema if not exists "${schema}"`);
+  } catch (error) {
+    // Another connection created it at the same moment.
+    if (!['23505', '42P06'].includes(errorCode(error))) throw error;
+  } finally {
+    await client.end();
   }
   const pool = new pg.Pool({
     connectionString: url,
@@ -118,7 +199,6 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     // An idle client lost its connection; the pool replaces it on the next query.
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const where = new URL(url);
   return {
     db,
     dialect: 'postgres',

@@ -127,6 +127,11 @@ export interface PaymentsTable {
   refund_id: string | null;
   created_at: string;
   updated_at: string;
+  /** Refund attempts the gateway refused so far. */
+  refund_attempts: Generated<number>;
+  refund_last_error: string | null;
+  /** When the refund is tried again after a refusal; null: at the next chance. */
+  refund_next_attempt_at: string | null;
 }
 
 export interface WebhookEventsTable {

@@ -4,7 +4,7 @@ import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type Db } from '..
 import { confirmAwaitingBooking, getBooking, hasNewerBookingOfSlot, markRefundOwed, type BookingRow } from '../repositories/bookings_repository.ts';
 import { findOrder, findPayment, insertPayment, markOrderPaid, markPaymentForRefund, type PaymentOrderRow } from '../repositories/payments_repository.ts';
 import { queueSms } from '../sms/outbox.ts';
-import { settlePendingRefunds, type RefundLog } from './refunds.ts';
+import { settlePendingRefunds, type RefundContext } from './refunds.ts';
 
 /** A payment the gateway reports as captured. Amount and currency when the report carries them. */
 export interface CapturedPayment {
@@ -72,10 +72,7 @@ async function confirmBooking(trx: Trx, order: OrderRow, at: string): Promise<bo
  * app's verification, the gateway's webhook or the reconciliation sweep. A payment is never
  * dropped: it confirms a booking that is still waiting for it, or it is refunded.
  */
-export async function applyCapturedPayment(
-  ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
-  payment: CapturedPayment,
-): Promise<CaptureResult> {
+export async function applyCapturedPayment(ctx: RefundContext, payment: CapturedPayment): Promise<CaptureResult> {
   const order = await findOrder(ctx.db, payment.orderId);
   if (!order) return { outcome: 'unknown_order' };
   const now = ctx.clock();

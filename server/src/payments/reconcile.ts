@@ -1,7 +1,7 @@
-import type { AppContext } from '../context.ts';
+import { errorText } from '../error_text.ts';
 import { findPayment, listOpenOrders } from '../repositories/payments_repository.ts';
 import { applyCapturedPayment } from './capture.ts';
-import type { RefundLog } from './refunds.ts';
+import type { RefundContext } from './refunds.ts';
 
 /** Orders older than this are no longer asked about: a payment does not arrive for them any more. */
 const LOOK_BACK_MS = 24 * 60 * 60_000;
@@ -13,7 +13,7 @@ const LOOK_BACK_MS = 24 * 60 * 60_000;
  * of yet, which confirms its booking or refunds it. Returns how many payments it applied.
  */
 export async function reconcileOpenOrders(
-  ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
+  ctx: RefundContext,
   options: { graceMs: number },
 ): Promise<number> {
   const now = ctx.clock().getTime();
@@ -25,7 +25,7 @@ export async function reconcileOpenOrders(
     try {
       payments = await ctx.gateway.orderPayments(orderId);
     } catch (error) {
-      ctx.log?.warn({ err: error, orderId }, 'could not ask the gateway about an open order, will retry');
+      ctx.log?.warn({ orderId, error: errorText(error) }, 'could not ask the gateway about an open order, will retry');
       continue;
     }
     for (const payment of payments) {

@@ -1,30 +1,43 @@
 import type { AppContext } from '../context.ts';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
+import { errorText } from '../error_text.ts';
 import { markRefundedWhenSettled } from '../repositories/bookings_repository.ts';
-import { listPaymentsAwaitingRefund, markPaymentRefunded, type PaymentRow } from '../repositories/payments_repository.ts';
+import { listRefundsDue, markPaymentRefunded, markRefundFailed, type PaymentRow } from '../repositories/payments_repository.ts';
 import { queueRefundSms } from '../sms/outbox.ts';
 
 export interface RefundLog {
   warn(details: object, message: string): void;
 }
 
+export type RefundContext = Pick<AppContext, 'db' | 'gateway' | 'clock'> & { config: Pick<Config, 'refundRetrySeconds'>; log?: RefundLog };
+
+/** The longest wait between two attempts of one refund. */
+const MAX_RETRY_DELAY_MS = 60 * 60_000;
+
 /**
- * Asks the gateway to refund every payment waiting for a refund (of one booking, or all of them).
- * A refund the gateway refuses stays pending and is tried again by the next sweep; one the gateway
- * made before (we crashed before noting it) counts as done.
+ * The wait after the `attempts`-th refused attempt of a refund: `REFUND_RETRY_SECONDS` after the
+ * first, twice as long after each further one, at most an hour.
  */
-export async function settlePendingRefunds(
-  ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'> & { log?: RefundLog },
-  filter: { bookingId?: number } = {},
-): Promise<number> {
-  const pending = await listPaymentsAwaitingRefund(ctx.db, filter.bookingId);
+function refundRetryDelayMs(retrySeconds: number, attempts: number): number {
+  return Math.min(MAX_RETRY_DELAY_MS, retrySeconds * 1000 * 2 ** Math.max(0, attempts - 1));
+}
+
+/**
+ * Asks the gateway to refund every payment whose refund is due (of one booking, or all of them).
+ * A refund the gateway refuses stays owed and is tried again by a later sweep, after a wait that
+ * doubles with each refusal; one the gateway made before (we crashed before noting it) counts as
+ * done. A refund is never given up: the operator command's `list` shows those still owed.
+ */
+export async function settlePendingRefunds(ctx: RefundContext, filter: { bookingId?: number } = {}): Promise<number> {
+  const due = await listRefundsDue(ctx.db, ctx.clock(), filter.bookingId);
   let settled = 0;
-  for (const payment of pending) {
+  for (const payment of due) {
     let refundId: string;
     try {
       refundId = await ctx.gateway.refund(payment.gateway_payment_id, payment.amount_paise);
     } catch (error) {
-      ctx.log?.warn({ err: error, paymentId: payment.gateway_payment_id }, 'refund failed, will retry');
+      await noteRefusal(ctx, payment, errorText(error));
       continue;
     }
     const now = ctx.clock();
@@ -32,6 +45,17 @@ export async function settlePendingRefunds(
     settled++;
   }
   return settled;
+}
+
+async function noteRefusal(ctx: RefundContext, payment: PaymentRow, error: string): Promise<void> {
+  const now = ctx.clock();
+  const attempt = payment.refund_attempts + 1;
+  const delay = refundRetryDelayMs(ctx.config.refundRetrySeconds, attempt);
+  await markRefundFailed(ctx.db, payment.id, error, new Date(now.getTime() + delay), now.toISOString());
+  ctx.log?.warn(
+    { bookingId: payment.booking_id, paymentId: payment.gateway_payment_id, attempt, error, retryInSeconds: delay / 1000 },
+    'refund failed, will retry',
+  );
 }
 
 /**

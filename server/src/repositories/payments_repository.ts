@@ -76,18 +76,48 @@ export async function markBookingPaymentsForRefund(trx: Db, bookingId: number, a
     .execute();
 }
 
-/** The payments waiting for a refund, of one booking or of all. */
-export function listPaymentsAwaitingRefund(db: Db, bookingId?: number): Promise<PaymentRow[]> {
-  let query = db.selectFrom('payments').selectAll().where('status', '=', CapturedPaymentStatus.RefundPending);
+/** The payments whose refund is due by `now` (none failed yet, or its wait is over), of one booking or of all. */
+export function listRefundsDue(db: Db, now: Date, bookingId?: number): Promise<PaymentRow[]> {
+  let query = db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', CapturedPaymentStatus.RefundPending)
+    .where((eb) => eb.or([eb('refund_next_attempt_at', 'is', null), eb('refund_next_attempt_at', '<=', now.toISOString())]));
   if (bookingId !== undefined) query = query.where('booking_id', '=', bookingId);
-  return query.execute();
+  return query.orderBy('id').execute();
+}
+
+/** Notes a refund the gateway refused, and when to try it again. */
+export async function markRefundFailed(db: Db, paymentId: number, error: string, nextAttemptAt: Date, at: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set((eb) => ({
+      refund_attempts: eb('refund_attempts', '+', 1),
+      refund_last_error: error,
+      refund_next_attempt_at: nextAttemptAt.toISOString(),
+      updated_at: at,
+    }))
+    .where('id', '=', paymentId)
+    .where('status', '=', CapturedPaymentStatus.RefundPending)
+    .execute();
+}
+
+/** The refunds the gateway has refused at least once and that are still owed, the longest owed first. */
+export function listStuckRefunds(db: Db) {
+  return db
+    .selectFrom('payments')
+    .select(['booking_id', 'gateway_payment_id', 'amount_paise', 'refund_attempts', 'refund_last_error', 'refund_next_attempt_at'])
+    .where('status', '=', CapturedPaymentStatus.RefundPending)
+    .where('refund_attempts', '>', 0)
+    .orderBy('id')
+    .execute();
 }
 
 /** Notes the gateway's refund of a payment waiting for one; false when it was noted before. */
 export async function markPaymentRefunded(trx: Db, paymentId: number, refundId: string, at: string): Promise<boolean> {
   const result = await trx
     .updateTable('payments')
-    .set({ status: CapturedPaymentStatus.Refunded, refund_id: refundId, updated_at: at })
+    .set({ status: CapturedPaymentStatus.Refunded, refund_id: refundId, refund_next_attempt_at: null, updated_at: at })
     .where('id', '=', paymentId)
     .where('status', '=', CapturedPaymentStatus.RefundPending)
     .executeTakeFirst();

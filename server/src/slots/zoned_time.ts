@@ -20,6 +20,12 @@ export function dateInZone(instant: Date, timeZone: string): string {
   return `${pad(wall.getFullYear(), 4)}-${pad(wall.getMonth() + 1)}-${pad(wall.getDate())}`;
 }
 
+/** The date and wall-clock time (yyyy-MM-dd HH:mm) that `instant` falls on in `timeZone`. */
+export function dateTimeInZone(instant: Date, timeZone: string): string {
+  const wall = new TZDate(instant.getTime(), timeZone);
+  return `${dateInZone(instant, timeZone)} ${pad(wall.getHours())}:${pad(wall.getMinutes())}`;
+}
+
 export function addDays(date: string, days: number): string {
   const [y, mo, d] = date.split('-').map(Number);
   return new Date(Date.UTC(y!, mo! - 1, d! + days)).toISOString().slice(0, 10);

@@ -1,13 +1,7 @@
 import type { Db } from '../db/schema.ts';
 import { listTextsTo } from '../repositories/sms_repository.ts';
-import { dateInZone } from '../slots/zoned_time.ts';
+import { dateTimeInZone } from '../slots/zoned_time.ts';
 import { toE164 } from './phone_numbers.ts';
-
-function localTime(iso: string, timeZone: string): string {
-  const at = new Date(iso);
-  const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
-  return `${dateInZone(at, timeZone)} ${time}`;
-}
 
 /**
  * The texts to one customer's number, oldest first, one line each: when it was queued (in the
@@ -20,7 +14,7 @@ export async function listMessages(db: Db, phone: string, timeZone: string): Pro
   return rows
     .map((r) => {
       const why = r.last_error ? `  [${r.status === 'FAILED' ? 'failed' : 'retrying'} after ${r.attempts} attempt${r.attempts === 1 ? '' : 's'}: ${r.last_error}]` : '';
-      return `${localTime(r.created_at, timeZone)}  ${r.status.toLowerCase().padEnd(6)}  ${r.body}${why}`;
+      return `${dateTimeInZone(new Date(r.created_at), timeZone)}  ${r.status.toLowerCase().padEnd(6)}  ${r.body}${why}`;
     })
     .join('\n');
 }

@@ -31,7 +31,7 @@ function slotWhen(date: string, startTime: string): string {
 }
 
 /** "Rs 499" or "Rs 149.50". */
-function rupees(paise: number): string {
+export function rupees(paise: number): string {
   const whole = Math.floor(paise / 100);
   const rest = paise % 100;
   return rest === 0 ? `Rs ${whole}` : `Rs ${whole}.${String(rest).padStart(2, '0')}`;

@@ -5,6 +5,7 @@ import { attemptCounters } from './002_attempt_counters.ts';
 import { openOrdersIndex } from './003_open_orders_index.ts';
 import { smsOutbox } from './004_sms_outbox.ts';
 import { bookingRevisions } from './005_booking_revisions.ts';
+import { refundRetries } from './006_refund_retries.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '003_open_orders_index': openOrdersIndex,
     '004_sms_outbox': smsOutbox(dialect),
     '005_booking_revisions': bookingRevisions(dialect),
+    '006_refund_retries': refundRetries,
   };
 }

@@ -9,7 +9,7 @@ import { sendQueuedSms } from '../../sms/outbox.ts';
 
 export interface SweepOptions {
   /**
-   * How often run-out holds are released, pending refunds retried and ended sessions removed;
+   * How often run-out holds are released, refunds due retried and ended sessions removed;
    * 0 turns off every background task, the reconciliation of open orders included (tests).
    */
   sweepIntervalMs?: number | undefined;
@@ -26,13 +26,13 @@ export default fp<SweepOptions>(
       repeat(fastify, 'background sweep', sweepMs, false, async () => {
         const now = clock();
         await expireStaleHolds(db, now);
-        await settlePendingRefunds({ db, gateway: fastify.gateway, clock, log });
+        await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log });
         await deleteEndedSessions(db, now);
         await deleteEndedAttemptWindows(db, now, ATTEMPT_WINDOW_MS);
       });
       // Right after a start too: payments left unapplied by a crash are found within a minute.
       repeat(fastify, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>
-        reconcileOpenOrders({ db, gateway: fastify.gateway, clock, log }, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
+        reconcileOpenOrders({ db, gateway: fastify.gateway, clock, config, log }, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
       );
     }
 

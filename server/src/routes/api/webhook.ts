@@ -14,8 +14,8 @@ const WebhookAnswer = Type.Object({ status: Type.String() });
  * mounted only when RAZORPAY_WEBHOOK_SECRET is set.
  */
 const webhookRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { db, gateway, clock } = fastify;
-  const webhookSecret = fastify.config.razorpayWebhookSecret;
+  const { db, gateway, clock, config } = fastify;
+  const webhookSecret = config.razorpayWebhookSecret;
   if (!webhookSecret) return;
   // Gateway events carry whole payment entities: allow more than the customer-facing limit. The
   // body is kept as the bytes sent and parsed only once their signature is checked.
@@ -46,7 +46,7 @@ const webhookRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         // The amount and currency the customer paid: a payment that does not match its order
         // cannot confirm the booking and is refunded.
         const captured = { orderId: payment.order_id, paymentId: payment.id, amount: payment.amount as number, currency: payment.currency };
-        outcome = (await applyCapturedPayment({ db, gateway, clock, log: request.log }, captured)).outcome;
+        outcome = (await applyCapturedPayment({ db, gateway, clock, config, log: request.log }, captured)).outcome;
       }
       // Recorded after applying: a failure above lets the gateway's retry apply it; applying a
       // payment twice is harmless since payments are applied once per payment id.

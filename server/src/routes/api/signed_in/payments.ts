@@ -20,7 +20,7 @@ const VerifyBody = Type.Object({
 
 /** The app's checkout: an order for a booking, then the payment's verification. */
 const paymentRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { db, gateway, clock } = fastify;
+  const { db, gateway, clock, config } = fastify;
   fastify.post(
     '/payments/create-order/:bookingId',
     { schema: { params: OrderParams, response: { 200: OrderJson, ...ErrorAnswers } } },
@@ -48,7 +48,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!signaturesMatch(expected, razorpaySignature)) {
         throw badRequest('The payment could not be verified. If money was taken, it will be refunded.');
       }
-      const result = await applyCapturedPayment({ db, gateway, clock, log: request.log }, { orderId: razorpayOrderId, paymentId: razorpayPaymentId });
+      const result = await applyCapturedPayment({ db, gateway, clock, config, log: request.log }, { orderId: razorpayOrderId, paymentId: razorpayPaymentId });
       if (result.outcome === 'refunded' && result.refund) throw conflict(refundMessage(result.refund));
       return bookingJson(await getOwnBooking(db, user.id, order.booking_id));
     },
