@@ -45,7 +45,8 @@ export function RefreshControl({ refreshing, onRefresh, colors, tintColor, style
   };
   const onTouchMove = (event: GestureResponderEvent) => {
     if (start.current === null) return;
-    const y = event.nativeEvent.touches.at(0)?.pageY;
+    // In the browser `touches` is the event's TouchList, not an array, and may be empty.
+    const y = event.nativeEvent.touches[0]?.pageY as number | undefined;
     if (y === undefined) return;
     const distance = y - start.current;
     // Pulling up, or a list that has scrolled meanwhile, is a scroll, not a pull.
