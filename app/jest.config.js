@@ -3,6 +3,8 @@
 // Screens are tested on Android; on the web they are driven in a real browser by e2e/.
 const shared = {
   setupFiles: ['./jest.setup.ts'],
+  // Imports testing-library once Jest's hooks exist, so its cleanup after each test stays registered.
+  setupFilesAfterEnv: ['./jest.after_env.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|@material-icons/font|react-native-razorpay|date-fns|color|color-convert|color-name|color-string))',
   ],

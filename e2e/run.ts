@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { findChromium } from './harness/chromium.ts';
+import { clockStartedAt } from './harness/clock.ts';
 import { artifactsDir, e2eDir, startServer } from './harness/server.ts';
 import { prebuiltWebDir, useLocalBuildSettings } from './harness/suite.ts';
 
@@ -32,7 +33,13 @@ async function main(): Promise<number> {
     const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: e2eDir,
       stdio: 'inherit',
-      env: { ...process.env, E2E_ORIGIN: server.origin, E2E_DATABASE_URL: server.databaseUrl, E2E_WEB_DIR: webDir },
+      env: {
+        ...process.env,
+        E2E_ORIGIN: server.origin,
+        E2E_DATABASE_URL: server.databaseUrl,
+        E2E_WEB_DIR: webDir,
+        E2E_CLOCK_STARTED_AT: String(clockStartedAt),
+      },
     });
     return result.status ?? 1;
   } finally {

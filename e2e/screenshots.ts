@@ -1,6 +1,6 @@
 // Draws the app's main pages at phone size into docs/screenshots/, for the README
 // (npm run screenshots). It walks the same road as the browser tests: a fresh backend with the
-// demo data, a new customer with a car, a booking paid in the sandbox checkout.
+// demo data, a customer with a car, a booking paid in the sandbox checkout.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,6 +12,12 @@ import { toPaymentPage } from './harness/road.ts';
 import { useLocalBuildSettings } from './harness/suite.ts';
 
 const outDir = join(repoRoot, 'docs', 'screenshots');
+
+// Everything a picture shows is fixed, so a picture changes only when its page does: this
+// customer and car, on a fresh backend, on the run's clock (harness/clock.ts: the same day and hour
+// on every run).
+const customer = { name: 'Asha Rao', phone: '9876543210', password: 'wash-482913' };
+const reg = 'KA05AB1234';
 
 async function main(): Promise<void> {
   useLocalBuildSettings();
@@ -32,7 +38,7 @@ async function main(): Promise<void> {
     await see(page, 'Welcome Back');
     await shoot('sign_in');
 
-    const road = await toPaymentPage(page, server.apiUrl);
+    const road = await toPaymentPage(page, server.apiUrl, { customer, reg });
     await see(page, `Pay ${rupees(road.service.price)}`);
     await shoot('payment');
     // One page back: the slot page with the vehicle, date and slot still chosen.
@@ -42,6 +48,12 @@ async function main(): Promise<void> {
     await press(page, 'Proceed to Payment');
     await press(page, `Pay ${rupees(road.service.price)}`);
     await checkout(page).waitFor();
+    // The gateway draws a new order id every time; the picture shows one of the same shape.
+    await checkout(page)
+      .getByText(/^order_\w+$/)
+      .evaluate((element) => {
+        element.textContent = 'order_Nb4cW8sQe2LpRz';
+      });
     await shoot('sandbox_checkout');
     await checkout(page).getByRole('button', { name: 'Success', exact: true }).click();
     await see(page, 'Booking Confirmed!');

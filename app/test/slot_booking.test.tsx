@@ -45,6 +45,20 @@ async function chooseVehicle(label: string) {
 }
 
 describe('SlotBookingScreen', () => {
+  // The page reads the device's clock. Only Date is replaced, by one that starts on a Monday
+  // morning in mid-month and runs on: "today", the days around it and a week ahead are then the
+  // same on every run, and no test straddles midnight.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 14, 10, 0),
+      advanceTimers: true,
+      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   test("requests today's slots before the first frame and shows them as chips under today's date", async () => {
     const device = setUpDevice(storedSession());
     const gate = deferred<ReturnType<typeof json>>();

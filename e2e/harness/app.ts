@@ -1,6 +1,7 @@
 // What a customer does on the app's pages, by the texts and labels on screen.
 import type { Locator, Page } from 'playwright-core';
 
+import { businessNow } from './clock.ts';
 import type { Customer } from './customer.ts';
 
 /**
@@ -155,9 +156,9 @@ export function vehicleCard(page: Page, registrationNo: string): Locator {
 
 // Dates as the phone sees them: the business's time zone (see browser.ts).
 
-/** The date `days` after today in the time zone, as yyyy-MM-dd. */
+/** The date `days` after today (on the run's clock) in the time zone, as yyyy-MM-dd. */
 export function isoDateFromToday(days: number, timeZone: string): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(businessNow());
   const [y, m, d] = today.split('-').map(Number);
   const date = new Date(Date.UTC(y!, m! - 1, d! + days));
   return date.toISOString().slice(0, 10);

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium.ts';
+import { businessNow } from './clock.ts';
 import { SERVER_SETTINGS } from './server.ts';
 
 export async function launchBrowser(): Promise<Browser> {
@@ -11,8 +12,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A phone-sized page with a fresh browser profile (empty storage), in the business's time zone,
- * so that "today" and "tomorrow" on the phone are the days the backend offers slots for.
+ * A phone-sized page with a fresh browser profile (empty storage), in the business's time zone and
+ * on the run's clock (clock.ts), so that "today" and "tomorrow" on the phone are the days the
+ * backend offers slots for, whatever the hour.
  */
 export async function openPhone(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -25,6 +27,8 @@ export async function openPhone(browser: Browser, origin: string): Promise<{ con
     baseURL: origin,
   });
   context.setDefaultTimeout(15_000);
+  // Time runs on from here as usual; only the reading is the run's.
+  await context.clock.setSystemTime(businessNow());
   const page = await context.newPage();
   return { context, page };
 }

@@ -4,15 +4,17 @@ import type { Page } from 'playwright-core';
 
 import { customerWithCar } from './api.ts';
 import { checkout, chooseService, chooseSlot, isoDateFromToday, openTab, press, rupees, see, seeDashboard, signIn } from './app.ts';
-import { newCustomer, registrationNo } from './customer.ts';
+import { newCustomer, registrationNo, type Customer } from './customer.ts';
 import { SERVER_SETTINGS } from './server.ts';
 
 const tomorrow = () => isoDateFromToday(1, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
 
-/** Signs in a new customer who owns one car, and opens the payment page for a car wash tomorrow. */
-export async function toPaymentPage(page: Page, apiUrl: string) {
-  const customer = newCustomer();
-  const reg = registrationNo();
+/**
+ * Signs in a new customer who owns one car (a random one unless given), and opens the payment page
+ * for a car wash tomorrow.
+ */
+export async function toPaymentPage(page: Page, apiUrl: string, who: { customer: Customer; reg: string } = { customer: newCustomer(), reg: registrationNo() }) {
+  const { customer, reg } = who;
   const { api } = await customerWithCar(apiUrl, customer, reg);
   const [service] = await api.services('CAR');
   assert.ok(service, 'the demo data offers a car service');

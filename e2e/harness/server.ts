@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { clockSettings } from './clock.ts';
+
 export const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = join(e2eDir, '..');
 export const artifactsDir = join(e2eDir, 'artifacts');
@@ -61,8 +63,9 @@ async function waitForHealth(apiUrl: string, child: ChildProcess, logPath: strin
 }
 
 /**
- * Starts the real backend on a free loopback port with a fresh SQLite file and demo data, serving
- * the web build from webDir, and waits until it answers its health check.
+ * Starts the real backend on a free loopback port with a fresh SQLite file and demo data, on the
+ * run's clock (clock.ts), serving the web build from webDir, and waits until it answers its health
+ * check.
  */
 export async function startServer(webDir: string, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
@@ -82,6 +85,7 @@ export async function startServer(webDir: string, extraEnv: Record<string, strin
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
     WEB_DIR: webDir,
+    ...clockSettings(),
     ...extraEnv,
   });
 
@@ -119,7 +123,7 @@ export async function startServer(webDir: string, extraEnv: Record<string, strin
 export function runOps(databaseUrl: string, args: string[]): string {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...clockSettings() },
     encoding: 'utf8',
   });
   if (result.status !== 0) {

@@ -1,13 +1,37 @@
-import { scenario } from '../harness/suite.ts';
-import { ApiClient } from '../harness/api.ts';
-import { newCustomer } from '../harness/customer.ts';
-import { press, see, seeDashboard, signIn, signOut, signUp, type } from '../harness/app.ts';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 
-scenario('a new customer signs up, is greeted by name, signs out and signs in again', async ({ newPhone }) => {
+import { ApiClient } from '../harness/api.ts';
+import { press, see, seeDashboard, signIn, signOut, signUp, text, type } from '../harness/app.ts';
+import { newCustomer } from '../harness/customer.ts';
+import { scenario } from '../harness/suite.ts';
+
+/** Every key of the page's web storage whose key or value holds the text. */
+function storedWith(page: Page, value: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const found: string[] = [];
+    for (const [name, storage] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]] as const) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? '';
+        if (key.includes(wanted) || (storage.getItem(key) ?? '').includes(wanted)) found.push(`${name}: ${key}`);
+      }
+    }
+    return found;
+  }, value);
+}
+
+scenario('a new customer signs up, is greeted by name, signs out (a reload keeps them out) and signs in again', async ({ newPhone }) => {
   const page = await newPhone();
   const customer = newCustomer();
   await signUp(page, customer);
+  const token = await page.evaluate(() => localStorage.getItem('glintora:auth_token'));
+  assert.ok(token, 'a signed-in customer has their token in the web storage');
   await signOut(page);
+  // A token left behind would sign the customer back in on the next load.
+  await page.reload();
+  await see(page, 'Welcome Back');
+  assert.deepEqual(await storedWith(page, token.replace(/^s:/, '')), [], 'no web storage keeps the token after signing out');
+  assert.equal(await text(page, /^Hello, /).count(), 0, 'no home shell after the reload');
   await signIn(page, customer);
   await seeDashboard(page, customer);
 });

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pinoPretty from 'pino-pretty';
+import { clockOf } from './clock.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { handleError } from './errors.ts';
@@ -120,7 +121,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {
-    await app.register(settings, { config, clock: options.clock ?? (() => new Date()) });
+    await app.register(settings, { config, clock: options.clock ?? clockOf(config) });
     await app.register(database, { database: options.database });
     await app.register(gateway, { gateway: options.gateway });
     await app.register(sms, { smsProvider: options.smsProvider });

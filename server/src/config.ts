@@ -61,6 +61,8 @@ export interface Config {
   smsRetrySeconds: number;
   /** Wait before the first retry of a refund the gateway refused, in seconds; each further wait doubles. */
   refundRetrySeconds: number;
+  /** Test only (TEST_CLOCK_START): the instant the clock reads at start; it runs on from there. */
+  testClockStart?: Date;
 }
 
 type Env = Record<string, string | undefined>;
@@ -216,6 +218,16 @@ function twilioSettings(env: Env): TwilioSettings | undefined {
   return { accountSid, authToken, from, messagingServiceSid };
 }
 
+function instant(env: Env, name: string): Date | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  const value = new Date(raw);
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(raw) || Number.isNaN(value.getTime())) {
+    throw new ConfigError(`${name} must be an instant such as 2030-01-14T06:00:00+05:30, got "${raw}"`);
+  }
+  return value;
+}
+
 /** Reads every setting of the server from the environment; see server/README.md. */
 export function loadConfig(env: Env = process.env): Config {
   const keyId = optional(env, 'RAZORPAY_KEY_ID');
@@ -260,7 +272,11 @@ export function loadConfig(env: Env = process.env): Config {
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
     smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1, 24 * 3600),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 30, 1, 3600),
+    testClockStart: instant(env, 'TEST_CLOCK_START'),
   };
+  if (config.testClockStart && isProduction(config.nodeEnv)) {
+    throw new ConfigError('TEST_CLOCK_START is for tests only and is refused when NODE_ENV=production');
+  }
 
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');

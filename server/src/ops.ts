@@ -1,5 +1,6 @@
 // Operator command: moves bookings through the wash (npm run ops -w server -- <command>).
 import { pathToFileURL } from 'node:url';
+import { clockOf } from './clock.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { BookingStatus, type Db } from './db/schema.ts';
@@ -156,7 +157,7 @@ async function main(args: string[]): Promise<number> {
     await migrateToLatest(handle);
     if (command.name === 'list') console.log(await list(handle.db, command.date, config.timeZone));
     else if (command.name === 'messages') console.log(await listMessages(handle.db, command.phone, config.timeZone));
-    else console.log(await setStatus(handle.db, command.bookingId, command.status, new Date()));
+    else console.log(await setStatus(handle.db, command.bookingId, command.status, clockOf(config)()));
     return 0;
   } catch (error) {
     console.error(`ops: ${errorText(error)}`);

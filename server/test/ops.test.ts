@@ -143,7 +143,7 @@ describe('operator command line', () => {
       { args: ['messages', '12345'], code: 1, oneLine: true, stderr: /^ops: the phone must be a ten-digit mobile number such as 9876543210 or \+919876543210, got "12345"$/ },
       { args: ['messages', '+14155550100'], code: 1, oneLine: true, stderr: /^ops: the phone must be a ten-digit mobile number/ },
       { args: ['list'], env: { PORT: 'abc' }, code: 1, oneLine: true, stderr: /^ops: PORT must be a whole number, got "abc"$/ },
-      { args: ['list'], env: { DATABASE_URL: 'postgres://postgres:postgres@127.0.0.1:1/none' }, code: 1, oneLine: true, stderr: /^ops: connect ECONNREFUSED 127\.0\.0\.1:1$/ },
+      { args: ['list'], env: { DATABASE_URL: 'postgres://postgres:postgres@127.0.0.1:1/none' }, code: 1, oneLine: true, stderr: /^ops: DATABASE_URL: cannot connect to PostgreSQL at 127\.0\.0\.1:1\/none: the connection was refused/ },
       { args: ['list'], env: { DATABASE_URL: `sqlite:${path.join(notADirectory, 'ops.sqlite')}` }, code: 1, oneLine: true, stderr: /^ops: .*a-file/ },
       { args: ['start', '999999'], code: 1, oneLine: true, stderr: /^ops: there is no booking #999999$/ },
     ];
