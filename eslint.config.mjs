@@ -4,6 +4,19 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Rules that need the types, for the backend's sources: each finds faults the compiler lets by. */
+const typedRules = {
+  // A promise nobody awaits loses its failure: await it, or mark it `void` with a reason.
+  '@typescript-eslint/no-floating-promises': 'error',
+  // An async function where a callback's result is ignored (an event handler, `forEach`).
+  '@typescript-eslint/no-misused-promises': 'error',
+  '@typescript-eslint/await-thenable': 'error',
+  // A `switch` over a union names every member, so a new status cannot slip through unhandled.
+  '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+  // A check the types say can never go the other way is dead code, or a type that lies.
+  '@typescript-eslint/no-unnecessary-condition': ['error', { allowConstantLoopConditions: 'only-allowed-literals' }],
+};
+
 export default tseslint.config(
   { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', 'data/**', 'bench/fixtures/blank-app/**'] },
   js.configs.recommended,
@@ -13,6 +26,44 @@ export default tseslint.config(
     rules: {
       // A name starting with an underscore marks a value that is left unused on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: typedRules,
+  },
+  // The backend's layers. Each rule below lists every import the layer may not make, so a folder
+  // that adds its own restriction must repeat the ones of the folders it sits in.
+  {
+    // Repositories read and write rows; what a missing row means to a customer (a 404, a 409) is
+    // decided by the caller.
+    files: ['server/src/repositories/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+errors(\\.ts)?$',
+              message: 'Repositories do not answer HTTP: return undefined or throw a plain error, and let the caller choose the answer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes speak HTTP; the queries live in the repositories and the services below them.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Routes do not build queries: call a repository or a service.' }],
+          patterns: [{ group: ['kysely/*'], message: 'Routes do not build queries: call a repository or a service.' }],
+        },
+      ],
     },
   },
   {

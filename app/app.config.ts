@@ -43,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [['expo-secure-store', { configureAndroidBackup: true }]],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
-    razorpayKeyId: process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID ?? 'rzp_test_GlintoraSandbx',
+    razorpayKeyId: process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID ?? '', // unset: the sandbox's key id (src/platform/config.ts)
     checkout: process.env.EXPO_PUBLIC_CHECKOUT ?? 'sandbox',
   },
 });

@@ -2,12 +2,13 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
-// The app's build-time configuration as the tests see it.
+// The app's build-time configuration as the tests see it: no payment key id set, so the app uses
+// the local sandbox's.
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
     expoConfig: {
-      extra: { apiBaseUrl: 'https://backend.test/api', razorpayKeyId: 'rzp_test_GlintoraSandbx', checkout: 'sandbox' },
+      extra: { apiBaseUrl: 'https://backend.test/api', checkout: 'sandbox' },
     },
   },
 }));

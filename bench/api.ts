@@ -16,8 +16,8 @@ import { insertBookings, registerCustomer } from './seed.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 50;
-export const PAST_BOOKINGS = 36_000;
-export const OWN_BOOKINGS = 1_000;
+const PAST_BOOKINGS = 36_000;
+const OWN_BOOKINGS = 1_000;
 
 async function load(url: string, token?: string): Promise<number> {
   const result = await autocannon({

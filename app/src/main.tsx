@@ -32,7 +32,7 @@ const SAFE_AREA_METRICS = initialSafeAreaMetrics();
 
 keepSplashScreen();
 
-export const APP_TITLE = 'Glintora';
+const APP_TITLE = 'Glintora';
 
 /** The state holders of the app, outermost first. */
 export const STATE_HOLDERS = [AuthProvider, VehicleProvider, BookingProvider] as const;
@@ -41,7 +41,7 @@ export const STATE_HOLDERS = [AuthProvider, VehicleProvider, BookingProvider] as
  * The pages of the booking road above the home shell: each one's view, its address in the
  * browser, and its params read back from the address after a reload.
  */
-export const PAGES: PageTable<Pages> = {
+const PAGES: PageTable<Pages> = {
   slots: {
     component: SlotBookingScreen,
     path: 'book/slots',
@@ -115,7 +115,7 @@ function AppPages({ first }: { first: ReactElement }) {
  * not shown (and the launch screen stays up on a phone), so a returning customer never sees the
  * sign-in form flash by.
  */
-export function AuthWrapper() {
+function AuthWrapper() {
   const auth = useWatch(AuthProvider);
   const [restored, setRestored] = useState(false);
   // Waited for from the first commit on, and shown in the frame in which the read ends, not after

@@ -1,8 +1,9 @@
 import { EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS, type Checkout, type PaymentFailureResponse, type PaymentSuccessResponse } from '../src/platform/checkout';
+import { SANDBOX_KEY_ID } from '../src/platform/config';
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 export const options = {
-  key: 'rzp_test_GlintoraSandbx',
+  key: SANDBOX_KEY_ID,
   amount: 29900,
   currency: 'INR',
   order_id: 'order_1',

@@ -6,6 +6,7 @@ import { StackActions, useNavigation, type NavigationProp, type ParamListBase } 
 import { ApiConstants } from '../src/constants/api_constants';
 import { CheckoutBase, type CheckoutOptions } from '../src/platform/checkout';
 import { NetworkError, type HttpResponse } from '../src/platform/http';
+import { SANDBOX_KEY_ID } from '../src/platform/config';
 import { VehicleProvider } from '../src/providers/vehicle_provider';
 import { useNavigator } from '../src/screens/routes';
 import { json } from './fake_transport';
@@ -126,7 +127,7 @@ describe('PaymentScreen', () => {
 
     fireEvent.press(screen.getByText('Success'));
     await settle();
-    expect(device.transport.bodyOf(device.transport.sent('POST', '/sandbox/orders/order_1/pay')[0])).toEqual({ key: 'rzp_test_GlintoraSandbx' });
+    expect(device.transport.bodyOf(device.transport.sent('POST', '/sandbox/orders/order_1/pay')[0])).toEqual({ key: SANDBOX_KEY_ID });
     expect(device.transport.sent('POST', '/payments/verify')[0].body).toBe(
       '{"razorpayOrderId":"order_1","razorpayPaymentId":"pay_1","razorpaySignature":"ab12"}',
     );
@@ -184,7 +185,7 @@ describe('PaymentScreen', () => {
     expect(opened).toHaveLength(1);
     expect(Object.keys(opened[0])).toEqual(['key', 'amount', 'currency', 'order_id', 'name', 'description', 'prefill']);
     expect(opened[0]).toEqual({
-      key: 'rzp_test_GlintoraSandbx',
+      key: SANDBOX_KEY_ID,
       ...passed,
       name: 'Glintora Wash',
       description: 'Foam Wash - KA01AB1234',

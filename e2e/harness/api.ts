@@ -1,12 +1,13 @@
 // Direct calls to the backend, for the setup a scenario needs but does not test (another customer
 // taking a bay, for example). What a scenario tests goes through the page.
+import { DEFAULT_SANDBOX_KEY_ID } from '../../server/src/config.ts';
 import type { Customer } from './customer.ts';
 
 /** The payment sandbox's public key id, which its checkout endpoints ask for. */
-export const SANDBOX_KEY_ID = 'rzp_test_GlintoraSandbx';
+export const SANDBOX_KEY_ID = DEFAULT_SANDBOX_KEY_ID;
 
 /** A refusal by the backend: its status and its "message". */
-export class ApiRefusal extends Error {
+class ApiRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,

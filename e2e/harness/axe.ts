@@ -26,7 +26,7 @@ interface ContrastData {
  * and that fall short of 4.5:1 on the ground they stand on. Each pair is "text on ground"; a
  * contrast finding for one of these is reported, never failed.
  */
-export const FIXED_COLOUR_PAIRS: ReadonlySet<string> = new Set([
+const FIXED_COLOUR_PAIRS: ReadonlySet<string> = new Set([
   '#ffffff on #6c63ff', // elevated button label on brand violet
   '#6c63ff on #ffffff', // brand violet text: mode switch, selected tab label, booking id
   '#6c63ff on #f8f9fe',

@@ -6,7 +6,7 @@
  * Monday 14 January 2030, 06:00 in the business's time zone: before opening, so every slot of
  * "today" is still ahead, and the seven bookable days lie in one month.
  */
-export const CLOCK_START = '2030-01-14T06:00:00+05:30';
+const CLOCK_START = '2030-01-14T06:00:00+05:30';
 
 /**
  * The real time at which the clock read CLOCK_START. run.ts hands its own to the scenario files

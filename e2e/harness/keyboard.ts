@@ -18,7 +18,7 @@ export async function seeFocusOn(page: Page, target: Locator, what: string): Pro
 }
 
 /** The focused element, described for a failure message. */
-export async function focusedElement(page: Page): Promise<string> {
+async function focusedElement(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (!element || element === document.body) return 'the page itself';

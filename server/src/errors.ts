@@ -48,7 +48,7 @@ interface ValidationIssue {
   params?: Record<string, unknown>;
 }
 
-export function validationMessage(issues: ValidationIssue[]): string {
+function validationMessage(issues: ValidationIssue[]): string {
   const issue = issues[0];
   const field =
     issue?.instancePath?.split('/')[1] ||

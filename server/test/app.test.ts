@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildApp, readableEntry } from '../src/app.ts';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
 
@@ -232,7 +232,7 @@ describe('settings', () => {
     assert.equal(c.bookingRateLimitPerCustomer, 10);
     // A client trickling its request is cut off within a minute.
     assert.ok(c.headersTimeoutSeconds <= c.requestTimeoutSeconds && c.requestTimeoutSeconds <= 59);
-    assert.equal(c.sandboxKeyId, 'rzp_test_GlintoraSandbx');
+    assert.equal(c.sandboxKeyId, DEFAULT_SANDBOX_KEY_ID);
     assert.deepEqual(c.corsOrigins, []);
     assert.match(c.databaseUrl, /^sqlite:.*data\/glintora\.sqlite$/);
   });

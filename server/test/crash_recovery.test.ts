@@ -8,12 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 import { captureAtGateway, databaseKinds, slotId, type DatabaseKind } from './helpers.ts';
 import { dateAhead, request, startServerProcess, type ServerProcess } from './processes.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 /**
  * A way to stop the server at the moment it writes a payment: another connection holds a lock

@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { list, parseArgs, setStatus, UsageError } from '../src/ops.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 import { bookedCustomer, call, createTestApp, customerWithOrder, databaseKinds, latestBooking, sign, type TestApp } from './helpers.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 for (const kind of databaseKinds) {
   describe(`operator status changes (${kind})`, () => {

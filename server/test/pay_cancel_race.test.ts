@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { settlePendingRefunds } from '../src/payments/refunds.ts';
 import { SandboxGateway } from '../src/payments/sandbox_gateway.ts';
 import { call, capturedEvent, captureAtGateway, createTestApp, customerWithOrder, databaseKinds, postWebhook, sign, type Reply, type TestApp } from './helpers.ts';
 
-const KEY = 'rzp_test_GlintoraSandbx';
 const ROUNDS = 24;
 const AT_ONCE = 6;
 

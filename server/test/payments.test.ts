@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { checkoutSignature, hmacHex, type PaymentGateway } from '../src/payments/gateway.ts';
 import { settlePendingRefunds } from '../src/payments/refunds.ts';
 import {
   bookedCustomer, call, capturedEvent, createTestApp, customerWithOrder, databaseKinds, latestBooking, postWebhook, sign, signUp,
   type TestApp, WEBHOOK_SECRET,
 } from './helpers.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 for (const kind of databaseKinds) {
   describe(`payment orders and verification (${kind})`, () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely';
-import type { Config } from '../src/config.ts';
+import { DEFAULT_SANDBOX_KEY_ID as KEY, type Config } from '../src/config.ts';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { gatewayId } from '../src/payments/ids.ts';
@@ -13,8 +13,6 @@ import {
   addVehicle, call, capturedEvent, captureAtGateway, createTestApp, customerWithOrder, databaseKinds, postWebhook, serviceOf, sign, signUp,
   slotId, TODAY, type TestApp,
 } from './helpers.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 type Customer = Awaited<ReturnType<typeof customerWithOrder>>;
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import type { Db } from '../src/db/schema.ts';
 import { setStatus } from '../src/ops.ts';
@@ -17,8 +18,6 @@ import { SandboxSmsProvider } from '../src/sms/sandbox_provider.ts';
 import {
   call, createTestApp, customerWithOrder, databaseKinds, freshDatabase, sign, testConfig, TestClock, type DatabaseKind, type TestApp,
 } from './helpers.ts';
-
-const KEY = 'rzp_test_GlintoraSandbx';
 
 /** A log that keeps what was written, to check that failures are not silent. */
 function recordingLog() {

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { dateAhead, request, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
 import { slotId } from './helpers.ts';
 
-const KEY = 'rzp_test_GlintoraSandbx';
 const SEND_MS = 150;
 
 describe('two server processes on one SQLite file', () => {

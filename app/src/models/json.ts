@@ -25,12 +25,12 @@ function describe(value: unknown): string {
   return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
 }
 
-export function asObject(value: unknown, what: string): JsonObject {
+function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new FormatError(`${what} is ${describe(value)}, not an object`);
   return value;
 }
 
-export function asArray(value: unknown, what: string): unknown[] {
+function asArray(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new FormatError(`${what} is ${describe(value)}, not a list`);
   return value;
 }
@@ -63,7 +63,7 @@ export function requireBool(json: JsonObject, key: string): boolean {
 
 /** A text that may be absent or null (read as null); any other type is an error. */
 export function optionalString(json: JsonObject, key: string): string | null {
-  const value = json[key];
+  const value = json[key] as JsonValue | undefined;
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FormatError(`"${key}" is ${describe(value)}, not a text`);
   return value;

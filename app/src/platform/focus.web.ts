@@ -41,7 +41,7 @@ interface Trap {
 const traps: Trap[] = [];
 
 function top(): { trap: Trap; box: HTMLElement } | null {
-  const trap = traps[traps.length - 1];
+  const trap = traps.at(-1);
   const box = trap?.container();
   return trap && box ? { trap, box } : null;
 }
@@ -154,7 +154,7 @@ export function useModalFocus(container: RefObject<Focusable | null>, options: M
       const box = element(container.current);
       if (!box || box.contains(document.activeElement)) return;
       const initial = element(latest.current.initial?.current);
-      moveFocusTo((initial ?? tabStops(box)[0] ?? box) as unknown as Focusable);
+      moveFocusTo((initial ?? tabStops(box).at(0) ?? box) as unknown as Focusable);
     });
     return () => {
       cancelAnimationFrame(frame);

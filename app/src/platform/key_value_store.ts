@@ -18,7 +18,7 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-export class StoredTypeError extends Error {
+class StoredTypeError extends Error {
   constructor(key: string, expected: string) {
     super(`The value stored under "${key}" is not ${expected}`);
     this.name = 'TypeError';

@@ -6,7 +6,8 @@ import type { Metrics } from 'react-native-safe-area-context';
  * the whole app at once: without them it draws nothing until its own measurement, one render later.
  */
 export function initialSafeAreaMetrics(): Metrics | null {
-  if (typeof document === 'undefined' || !document.body) return null;
+  // A script in the page's head runs before the body exists, though the DOM's types say it always does.
+  if (typeof document === 'undefined' || !(document.body as HTMLElement | null)) return null;
   const probe = document.createElement('div');
   const env = (side: string) => `env(safe-area-inset-${side})`;
   probe.style.cssText = `position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;padding:${env('top')} ${env('right')} ${env('bottom')} ${env('left')}`;

@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
 
 /** How long a snack bar stays, in milliseconds. */
-export const SNACK_BAR_DURATION = 4000;
+const SNACK_BAR_DURATION = 4000;
 
 type ShowSnackBar = (message: string) => void;
 

@@ -101,8 +101,3 @@ export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
 export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useRegistry().lookup(type);
 }
-
-/** The registry itself, for handlers that look a holder up only when they run. */
-export function useStateRegistry(): StateRegistry {
-  return useRegistry();
-}

@@ -30,7 +30,7 @@ const CHARSET_NAMES: Record<string, Charset> = {
   csascii: 'us-ascii',
 };
 
-export class DecodingError extends Error {
+class DecodingError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

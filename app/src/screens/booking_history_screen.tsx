@@ -3,16 +3,16 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { BookingModel } from '../models/booking_model';
-import { RefreshControl } from '../platform/refresh_control';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
+import { RefreshControl } from '../widgets/refresh_control';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
-export function statusLook(status: string): { color: string; icon: IconName } {
+function statusLook(status: string): { color: string; icon: IconName } {
   switch (status) {
     case 'CONFIRMED':
       return { color: materialColors.blue[500], icon: 'check_circle' };

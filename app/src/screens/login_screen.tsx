@@ -14,7 +14,7 @@ import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
 
 /** The field checks of the form; each gives its message, or null when the text passes. */
-export const validators = {
+const validators = {
   name: (text: string) => (text.length < 2 ? 'Enter your name' : null),
   phone: (text: string) => (text.length !== 10 ? 'Enter valid 10-digit phone number' : null),
   password: (text: string) => (text.length < 6 ? 'Password must be at least 6 characters' : null),

@@ -25,13 +25,13 @@ import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useNavigator, type PaymentScreenProps } from './routes';
 
-export const MERCHANT_NAME = 'Glintora Wash';
+const MERCHANT_NAME = 'Glintora Wash';
 
 /**
  * The checkout's options for a payment order: the backend's amount, currency and order id go in
  * exactly as it sent them.
  */
-export function checkoutOptions(order: JsonObject, description: string, contact: string): CheckoutOptions {
+function checkoutOptions(order: JsonObject, description: string, contact: string): CheckoutOptions {
   return {
     key: ApiConstants.razorpayKeyId,
     amount: order.amount ?? null,

@@ -74,7 +74,7 @@ export function ServiceSelectionScreen() {
             {/* The whole card is one control; its texts make its name. */}
             <TouchableRipple onPress={() => _onServiceTapped(item)} role="button" borderless style={styles.cardTap}>
               <View style={styles.cardRow}>
-                <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}>
+                <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>
                   <Icon name={isBike ? 'two_wheeler' : 'local_car_wash'} size={30} color={theme.colors.primary} />
                 </View>
                 <View style={styles.texts}>

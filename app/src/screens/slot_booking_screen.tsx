@@ -26,12 +26,12 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { useNavigator, type SlotBookingScreenProps } from './routes';
 
 /** A date as the backend takes it: "2026-12-20". */
-export function bookingDate(date: Date): string {
+function bookingDate(date: Date): string {
   return format(date, 'yyyy-MM-dd', { locale: enUS });
 }
 
 /** A date as the page shows it: "Sunday, Dec 20, 2026". */
-export function displayDate(date: Date): string {
+function displayDate(date: Date): string {
   return format(date, 'EEEE, MMM dd, yyyy', { locale: enUS });
 }
 
@@ -41,7 +41,7 @@ export function selectableDates(now: Date): { first: Date; last: Date } {
 }
 
 /** A vehicle as the dropdown lists it: "KA01AB1234 (Maruti Swift)". */
-export function vehicleLabel(vehicle: VehicleModel): string {
+function vehicleLabel(vehicle: VehicleModel): string {
   return `${vehicle.registrationNo} (${vehicle.make ?? ''} ${vehicle.model ?? ''})`;
 }
 

@@ -26,7 +26,7 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
-export function _getVehicleIcon(vehicleType: string): IconName {
+function _getVehicleIcon(vehicleType: string): IconName {
   return vehicleType === 'BIKE' ? 'two_wheeler' : 'directions_car';
 }
 

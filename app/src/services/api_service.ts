@@ -3,7 +3,7 @@ import { getHttpTransport, type HttpRequest, type HttpResponse } from '../platfo
 import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { charsetFor, decode } from '../platform/text_decoding';
 
-export { FormatError, isJsonObject, type JsonObject, type JsonValue };
+export type { JsonObject, JsonValue };
 
 /** A failure that the backend client detected itself; its text form is "Exception: " + message. */
 export class ApiException extends Error {

@@ -76,7 +76,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
  * A field's icon: a picture only, neither a tab stop nor read out (a tap focuses the field). Paper
  * places an adornment by its element type, so this yields the `TextInput.Icon` element itself.
  */
-export function fieldIcon(name: IconName) {
+function fieldIcon(name: IconName) {
   return (
     <TextInput.Icon
       icon={({ size, color }) => <Icon name={name} size={size} color={color} />}
@@ -95,7 +95,8 @@ const PrefixedInput = forwardRef<
   NativeTextInput,
   React.ComponentProps<typeof NativeTextInput> & { prefix: string; shown: boolean }
 >(function PrefixedInput({ prefix, shown, style, ...props }, ref) {
-  const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  // flatten answers undefined for no style at all, though its type says otherwise.
+  const flat = (StyleSheet.flatten(style) as TextStyle | undefined) ?? {};
   const { marginLeft, marginStart, paddingLeft, paddingStart, paddingHorizontal, padding, ...input } = flat;
   const prefixStyle: TextStyle = {
     fontFamily: flat.fontFamily,

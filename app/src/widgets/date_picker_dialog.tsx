@@ -17,7 +17,7 @@ import { paperIcon } from './icon';
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 /** The days of a month's calendar, in weeks from Sunday; days of the other months are null. */
-export function monthGrid(month: Date): (Date | null)[][] {
+function monthGrid(month: Date): (Date | null)[][] {
   const first = startOfMonth(month);
   const weeks: (Date | null)[][] = [];
   let week: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);

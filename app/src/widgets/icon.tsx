@@ -14,7 +14,7 @@ export type IconName = GlyphName | `${GlyphName}_outlined` | `${GlyphName}_round
 type Variant = 'filled' | 'outlined' | 'rounded';
 
 /** The font and the glyph that draw a name. */
-export function glyphFor(name: IconName): { variant: Variant; glyph: GlyphName } {
+function glyphFor(name: IconName): { variant: Variant; glyph: GlyphName } {
   for (const variant of ['outlined', 'rounded'] as const) {
     const suffix = `_${variant}`;
     const base = name.slice(0, -suffix.length);

@@ -9,7 +9,7 @@ import {
   countLiveUnpaidHolds,
   expireStaleHolds,
   findUnpaidHold,
-  getOwnBooking,
+  findOwnBooking,
   insertBooking,
   insertBookingIfBayFree,
   listOwnBookings as listStoredBookings,
@@ -168,6 +168,13 @@ async function markCancelled(trx: Db, booking: BookingRow, now: Date): Promise<b
     await queueSms(trx, { event: 'CANCELLED', amountPaise: booking.total_paise, refunded: false }, booking.id, now.toISOString());
   }
   return true;
+}
+
+/** One of the customer's bookings; a 404 for the customer when it is not theirs. */
+export async function getOwnBooking(db: Db, userId: number, bookingId: number): Promise<BookingRow> {
+  const booking = await findOwnBooking(db, userId, bookingId);
+  if (!booking) throw notFound('We could not find that booking.');
+  return booking;
 }
 
 /** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. */

@@ -9,7 +9,7 @@ interface DemoService {
   vehicleType: 'CAR' | 'BIKE';
 }
 
-export const demoServices: DemoService[] = [
+const demoServices: DemoService[] = [
   { name: 'Express Exterior Wash', description: 'Foam wash, rinse and hand dry of the body, glass and wheels.', pricePaise: 29900, durationMinutes: 30, vehicleType: 'CAR' },
   { name: 'Premium Wash & Wax', description: 'Exterior wash with a carnauba wax coat and tyre shine.', pricePaise: 59900, durationMinutes: 60, vehicleType: 'CAR' },
   { name: 'Interior Deep Clean', description: 'Vacuum, upholstery shampoo, dashboard and door panel care.', pricePaise: 89900, durationMinutes: 90, vehicleType: 'CAR' },

@@ -3,10 +3,11 @@ import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { BookingStatus, OrderStatus, PaymentStatus } from '../db/schema.ts';
 import { conflict, HttpError } from '../errors.ts';
-import { expireStaleHolds, getOwnBooking } from '../repositories/bookings_repository.ts';
+import { getOwnBooking } from '../bookings/bookings.ts';
+import { expireStaleHolds } from '../repositories/bookings_repository.ts';
 import { findOrderOfBooking, insertOrder, type PaymentOrderRow } from '../repositories/payments_repository.ts';
 
-export const CURRENCY = 'INR';
+const CURRENCY = 'INR';
 
 /**
  * The gateway order for the customer's unpaid booking: created on first request, the same one

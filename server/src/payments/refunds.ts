@@ -19,7 +19,7 @@ const MAX_RETRY_DELAY_MS = 60 * 60_000;
  * The wait after the `attempts`-th refused attempt of a refund: `REFUND_RETRY_SECONDS` after the
  * first, twice as long after each further one, at most an hour.
  */
-export function refundRetryDelayMs(retrySeconds: number, attempts: number): number {
+function refundRetryDelayMs(retrySeconds: number, attempts: number): number {
   return Math.min(MAX_RETRY_DELAY_MS, retrySeconds * 1000 * 2 ** Math.max(0, attempts - 1));
 }
 
@@ -62,7 +62,7 @@ async function noteRefusal(ctx: RefundContext, payment: PaymentRow, error: strin
  * Notes a refund the gateway made. The booking reads REFUNDED once none of its payments waits for
  * a refund any more; a booking paid by another payment keeps reading PAID.
  */
-export async function markRefunded(trx: Db, payment: PaymentRow, refundId: string, now: Date): Promise<void> {
+async function markRefunded(trx: Db, payment: PaymentRow, refundId: string, now: Date): Promise<void> {
   const at = now.toISOString();
   if (await markPaymentRefunded(trx, payment.id, refundId, at)) await queueRefundSms(trx, payment.booking_id, payment.id, payment.amount_paise, at);
   await markRefundedWhenSettled(trx, payment.booking_id, at);

@@ -1,17 +1,14 @@
 import type { Insertable, Selectable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
 import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
-import { notFound } from '../errors.ts';
 import { firstSlotId } from '../slots/schedule.ts';
 
 export type BookingRow = Selectable<BookingsTable>;
 export type NewBookingRow = Insertable<BookingsTable>;
 
-/** One of the customer's bookings; a 404 for the customer when it is not theirs. */
-export async function getOwnBooking(db: Db, userId: number, bookingId: number): Promise<BookingRow> {
-  const row = await db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw notFound('We could not find that booking.');
-  return row;
+/** One of the customer's bookings; undefined when there is no such booking or it is not theirs. */
+export function findOwnBooking(db: Db, userId: number, bookingId: number): Promise<BookingRow | undefined> {
+  return db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
 }
 
 export function getBooking(db: Db, bookingId: number): Promise<BookingRow> {

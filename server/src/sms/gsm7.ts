@@ -10,8 +10,8 @@ const EXTENSION = '^{}\\[~]|€\f';
 const basic = new Set(BASIC);
 const extension = new Set(EXTENSION);
 
-export const GSM7_SEGMENT = 160;
-export const UCS2_SEGMENT = 70;
+const GSM7_SEGMENT = 160;
+const UCS2_SEGMENT = 70;
 
 /** Look-alikes outside the alphabet that names and descriptions often carry. */
 const PLAIN: Record<string, string> = {

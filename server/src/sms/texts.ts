@@ -1,14 +1,5 @@
 import { plainGsm7, segmentLimit, smsLength } from './gsm7.ts';
 
-export const SmsEvent = {
-  Confirmed: 'CONFIRMED',
-  Cancelled: 'CANCELLED',
-  Refunded: 'REFUNDED',
-  InProgress: 'IN_PROGRESS',
-  Completed: 'COMPLETED',
-} as const;
-export type SmsEvent = (typeof SmsEvent)[keyof typeof SmsEvent];
-
 /** What a text tells of its booking (columns of the booking row). */
 export interface SmsBooking {
   id: number;
@@ -33,7 +24,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const SHORTEST_SERVICE = 8;
 
 /** "Tue 10 Mar, 09:30": the slot's date and start, already in the business's time zone. */
-export function slotWhen(date: string, startTime: string): string {
+function slotWhen(date: string, startTime: string): string {
   const [y, m, d] = date.split('-').map(Number);
   const day = new Date(Date.UTC(y!, m! - 1, d!));
   return `${WEEKDAYS[day.getUTCDay()]} ${d} ${MONTHS[m! - 1]}, ${startTime.slice(0, 5)}`;

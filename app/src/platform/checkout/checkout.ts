@@ -25,7 +25,7 @@ export const CheckoutErrorCode = {
   PAYMENT_FAILED: 100,
 } as const;
 
-export const KEY_REQUIRED_MESSAGE = 'Key is required. Please check if key is present in options.';
+const KEY_REQUIRED_MESSAGE = 'Key is required. Please check if key is present in options.';
 
 export type CheckoutOutcome =
   | { kind: 'success'; response: PaymentSuccessResponse }

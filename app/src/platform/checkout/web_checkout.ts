@@ -1,7 +1,7 @@
 import { CheckoutBase, CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
 
 /** Where the gateway serves its checkout for browsers; nothing else is loaded. */
-export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
+const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
 
 interface BrowserCheckout {
   open(): void;
@@ -56,13 +56,12 @@ export class WebCheckout extends CheckoutBase {
     }
     return new Promise<CheckoutOutcome>((resolve) => {
       let settled = false;
-      let checkout: BrowserCheckout | null = null;
       const settle = (outcome: CheckoutOutcome) => {
         if (settled) return;
         settled = true;
         resolve(outcome);
       };
-      checkout = new Razorpay({
+      const checkout = new Razorpay({
         ...options,
         handler: (response: Record<string, unknown>) =>
           settle({
@@ -79,7 +78,7 @@ export class WebCheckout extends CheckoutBase {
       });
       checkout.on('payment.failed', (response) => {
         settle(paymentError(CheckoutErrorCode.PAYMENT_FAILED, textOf(response.error?.description)));
-        checkout?.close?.();
+        checkout.close?.();
       });
       checkout.open();
     });

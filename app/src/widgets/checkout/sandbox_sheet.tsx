@@ -11,7 +11,7 @@ import { Icon, paperIcon } from '../icon';
 const CANCELLED = 'Payment cancelled by user';
 
 /** The amount of the options, given in paise, as rupees with two decimals: 29900 → "₹299.00". */
-export function paiseAsRupees(amount: unknown): string {
+function paiseAsRupees(amount: unknown): string {
   const paise = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : NaN;
   return Number.isFinite(paise) ? `₹${(paise / 100).toFixed(2)}` : '₹–';
 }

@@ -37,7 +37,9 @@ export default fp(
         done(null, undefined);
         return;
       }
-      parseJson(request, text, (error: Error | null, value?: unknown) => {
+      // Fastify's own parser answers through the callback and returns nothing; its type also
+      // allows a parser that returns a promise, which this one never is.
+      void parseJson(request, text, (error: Error | null, value?: unknown) => {
         if (!error && containsUnstorableText(value)) done(badRequest('Some of the text sent contains characters that are not allowed.'), undefined);
         else done(error, value);
       });

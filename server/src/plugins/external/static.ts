@@ -7,10 +7,10 @@ import { isApiAddress } from './helmet.ts';
 // change under that name, so a browser may keep them for good.
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 
-export const REVALIDATE = 'no-cache';
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return HASHED_NAME.test(path.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE;
 }
 
@@ -32,7 +32,9 @@ export default fp<WebAppOptions>(
         prefix: '/',
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', cacheControlFor(path)),
+        setHeaders: (reply: FastifyReply, path: string) => {
+          reply.header('cache-control', cacheControlFor(path));
+        },
       });
     }
     fastify.setNotFoundHandler((request, reply) => {

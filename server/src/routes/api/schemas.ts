@@ -13,7 +13,7 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const IdParams = Type.Object({ id: Id });
 
 /** Every error answer: a message the customer can read. */
-export const MessageJson = Type.Object({ message: Type.String() });
+const MessageJson = Type.Object({ message: Type.String() });
 
 /** The error answers of a route, to spread into its `response` schemas. */
 export const ErrorAnswers = { '4xx': MessageJson, '5xx': MessageJson };

@@ -33,8 +33,8 @@ const webhookRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const eventId = typeof eventIdHeader === 'string' && eventIdHeader ? eventIdHeader : `sha256:${createHash('sha256').update(raw).digest('hex')}`;
       if (await isWebhookEventSeen(db, eventId)) return { status: 'duplicate' };
 
-      const payment = event?.payload?.payment?.entity;
-      const type = typeof event?.event === 'string' ? event.event : 'unknown';
+      const payment = event.payload?.payment?.entity;
+      const type = typeof event.event === 'string' ? event.event : 'unknown';
       let outcome = 'ignored';
       if (
         (type === 'payment.captured' || type === 'order.paid') &&

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bookingJson } from '../../../bookings/booking_json.ts';
+import { getOwnBooking } from '../../../bookings/bookings.ts';
 import { badRequest, conflict, notFound } from '../../../errors.ts';
 import { applyCapturedPayment, refundMessage } from '../../../payments/capture.ts';
 import { signaturesMatch } from '../../../payments/gateway.ts';
 import { openOrder } from '../../../payments/orders.ts';
 import { signedInUser } from '../../../plugins/app/auth.ts';
-import { getOwnBooking } from '../../../repositories/bookings_repository.ts';
 import { findOwnOrder } from '../../../repositories/payments_repository.ts';
 import { BookingJson, ErrorAnswers, Id, OrderJson } from '../schemas.ts';
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Surface } from 'react-native-paper';
 
-import { Icon } from '../widgets/icon';
+import { Icon } from './icon';
 
 /** How far the list is pulled past its top before letting go refreshes it. */
 const TRIGGER = 72;
@@ -45,7 +45,8 @@ export function RefreshControl({ refreshing, onRefresh, colors, tintColor, style
   };
   const onTouchMove = (event: GestureResponderEvent) => {
     if (start.current === null) return;
-    const y = event.nativeEvent.touches[0]?.pageY;
+    // In the browser `touches` is the event's TouchList, not an array, and may be empty.
+    const y = event.nativeEvent.touches[0]?.pageY as number | undefined;
     if (y === undefined) return;
     const distance = y - start.current;
     // Pulling up, or a list that has scrolled meanwhile, is a scroll, not a pull.

@@ -1,15 +1,15 @@
-// Writes app/src/widgets/icon_glyphs.ts from the Material icon fonts of @material-icons/font: the
-// code point of every glyph, which the filled, outlined and round fonts share, so that the Icon
-// widget's names are checked by the compiler.
+// Writes src/widgets/icon_glyphs.ts from the Material icon fonts of @material-icons/font, the fonts
+// the app ships: the code point of every glyph, which the filled, outlined and round fonts share,
+// so that the Icon widget's names are checked by the compiler.
 //
-//   node scripts/generate-icon-glyphs.mjs
+//   npm run generate-icon-glyphs -w app
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(root, 'app', 'package.json'));
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 const fontDir = dirname(require.resolve('@material-icons/font/package.json'));
 const { version } = JSON.parse(readFileSync(join(fontDir, 'package.json'), 'utf8'));
 
@@ -42,5 +42,5 @@ ${[...filled].map(([name, code]) => `  ${quoted(name)}: 0x${code.toString(16)},`
 
 export type GlyphName = keyof typeof GLYPHS;
 `;
-writeFileSync(join(root, 'app', 'src', 'widgets', 'icon_glyphs.ts'), out);
+writeFileSync(join(appDir, 'src', 'widgets', 'icon_glyphs.ts'), out);
 console.log(`icon_glyphs.ts: ${filled.size} glyphs`);
