@@ -11,7 +11,7 @@ import { settlePendingRefunds } from '../src/payments/refunds.ts';
 import { SandboxGateway } from '../src/payments/sandbox_gateway.ts';
 import {
   addVehicle, call, capturedEvent, captureAtGateway, createTestApp, customerWithOrder, databaseKinds, postWebhook, serviceOf, sign, signUp,
-  slotId, TODAY, type TestApp,
+  slotId, TODAY, underSchemaChangeLock, type TestApp,
 } from './helpers.ts';
 
 type Customer = Awaited<ReturnType<typeof customerWithOrder>>;
@@ -262,7 +262,7 @@ for (const kind of databaseKinds) {
           provider: { getMigrations: async () => migrations(own.database.dialect) },
           ...(own.database.schema !== undefined ? { migrationTableSchema: own.database.schema } : {}),
         });
-        assert.equal((await migrator.migrateTo('005_booking_revisions')).error, undefined);
+        assert.equal((await underSchemaChangeLock(own.database, () => migrator.migrateTo('005_booking_revisions'))).error, undefined);
         // What a cancel left when the gateway refused its refund, as the earlier version stored it.
         await own.database.db.updateTable('bookings').set({ status: 'CANCELLED', payment_status: 'REFUND_PENDING', bay_no: null }).where('id', '=', c.booking.id).execute();
         await own.database.db.updateTable('payments').set({ status: 'REFUND_PENDING' }).where('gateway_payment_id', '=', paymentId).execute();
