@@ -43,9 +43,21 @@ describe('AuthProvider', () => {
     ['login', (p: AuthProvider) => p.login('9876543210', 'secret1'), '/auth/login', { phoneNumber: '9876543210', password: 'secret1' }],
     [
       'register',
-      (p: AuthProvider) => p.register('9876543210', 'Asha', 'secret1'),
+      (p: AuthProvider) => p.register('9876543210', 'Asha', 'secret1', '123456'),
       '/auth/register',
-      { phoneNumber: '9876543210', name: 'Asha', password: 'secret1' },
+      { phoneNumber: '9876543210', name: 'Asha', password: 'secret1', code: '123456' },
+    ],
+    [
+      'login with a code',
+      (p: AuthProvider) => p.login('9876543210', 'secret1', '123456'),
+      '/auth/login',
+      { phoneNumber: '9876543210', password: 'secret1', code: '123456' },
+    ],
+    [
+      'resetPassword',
+      (p: AuthProvider) => p.resetPassword('9876543210', '123456', 'fresh-1'),
+      '/auth/reset',
+      { phoneNumber: '9876543210', code: '123456', password: 'fresh-1' },
     ],
   ])('%s signs in, stores the session and notifies twice', async (_, call, path, body) => {
     const device = setUpDevice({ auth_token: 's:old' });
@@ -85,6 +97,44 @@ describe('AuthProvider', () => {
     await auth.logout();
     expect(auth.error).toBe('Invalid phone number or password');
     expect(counts.notifications).toBe(3);
+  });
+
+  test.each([
+    ['401 with codeRequired', json(401, { message: 'Enter the code', codeRequired: true }), true],
+    ['401 without it', json(401, { message: 'Invalid phone number or password' }), false],
+    ['401 with codeRequired not true', json(401, { message: 'Enter the code', codeRequired: 'yes' }), false],
+    ['429 with codeRequired', json(429, { message: 'Too many attempts', codeRequired: true }), false],
+  ])('a sign-in refused with %s: codeRequired %s, and the next sign-in clears it', async (_, answer, required) => {
+    const device = setUpDevice();
+    device.transport.on('POST', '/auth/login', answer);
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    expect(await auth.login('9876543210', 'secret1')).toBe(false);
+    expect(auth.codeRequired).toBe(required);
+    expect(auth.error).not.toMatch(/Exception: /);
+    device.transport.on('POST', '/auth/login', json(500, {}));
+    await auth.login('9876543210', 'secret1');
+    expect(auth.codeRequired).toBe(false);
+  });
+
+  test('requestCode sends the number and purpose without a token, busy in between; a refusal keeps its message', async () => {
+    const device = setUpDevice(storedSession());
+    device.transport.on('POST', '/auth/codes', json(202, { message: 'On its way' }));
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    const busy: boolean[] = [];
+    auth.addListener(() => busy.push(auth.isLoading));
+    expect(await auth.requestCode('9876543210', 'reset')).toBe(true);
+    expect(busy).toEqual([true, false]);
+    const [request] = device.transport.requests;
+    expect(request.body).toBe(JSON.stringify({ phoneNumber: '9876543210', purpose: 'reset' }));
+    expect(request.headers.Authorization).toBeUndefined();
+    expect(auth.error).toBeNull();
+
+    device.transport.on('POST', '/auth/codes', json(429, { message: 'Too many codes for this number' }));
+    expect(await auth.requestCode('9876543210', 'register')).toBe(false);
+    expect(auth.error).toBe('Too many codes for this number');
+    expect(auth.isLoading).toBe(false);
   });
 
   test('an answer without a token fails the sign-in and leaves the user unchanged', async () => {

@@ -11,6 +11,13 @@ export class ApiConstants {
   static get register(): string {
     return `${this.baseUrl}/auth/register`;
   }
+  /** Asks the backend to text a one-time code to a number (sign-up, password reset, sign-in). */
+  static get authCodes(): string {
+    return `${this.baseUrl}/auth/codes`;
+  }
+  static get resetPassword(): string {
+    return `${this.baseUrl}/auth/reset`;
+  }
   static get logout(): string {
     return `${this.baseUrl}/auth/logout`;
   }

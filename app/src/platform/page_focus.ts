@@ -22,10 +22,11 @@ export function useHeadingFocus<T = unknown>() {
 
 /**
  * The same for a page drawn outside the navigator (the sign-in page), which nothing can cover:
- * focus moves to its heading when it opens.
+ * focus moves to its heading when it opens, and again whenever `step` changes (the page shows
+ * another step of its form under a new heading).
  */
-export function useOpeningHeadingFocus<T = unknown>() {
+export function useOpeningHeadingFocus<T = unknown>(step?: string) {
   const heading = useRef<T>(null);
-  useEffect(() => focusHeadingSoon(heading), []);
+  useEffect(() => focusHeadingSoon(heading), [step]);
   return heading;
 }

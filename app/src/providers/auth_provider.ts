@@ -2,13 +2,20 @@ import { ApiConstants } from '../constants/api_constants';
 import { UserModel } from '../models/user_model';
 import { getKeyValueStore } from '../platform/key_value_store';
 import { ChangeNotifier } from '../platform/state';
-import { ApiService, errorText, type JsonObject } from '../services/api_service';
+import { ApiException, ApiService, errorText, type JsonObject } from '../services/api_service';
 
-/** Who is signed in: signs in, signs up, keeps the session on the device and signs out. */
+/** What a one-time code texted to a number is for. */
+export type CodePurpose = 'register' | 'reset' | 'sign-in';
+
+/**
+ * Who is signed in: signs in, signs up and resets a password (each proven by a code texted to the
+ * number where the backend asks for one), keeps the session on the device and signs out.
+ */
 export class AuthProvider extends ChangeNotifier {
   private _user: UserModel | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _codeRequired = false;
 
   /** Settles once the saved session has been read at start, whatever it held. */
   readonly restored: Promise<void>;
@@ -35,12 +42,45 @@ export class AuthProvider extends ChangeNotifier {
     return this._user !== null;
   }
 
-  login(phoneNumber: string, password: string): Promise<boolean> {
-    return this.signIn(ApiConstants.login, { phoneNumber, password });
+  /**
+   * True when the last sign-in was refused because the number also needs a code (too many wrong
+   * passwords for it): ask for a "sign-in" code and sign in again with it.
+   */
+  get codeRequired(): boolean {
+    return this._codeRequired;
   }
 
-  register(phoneNumber: string, name: string, password: string): Promise<boolean> {
-    return this.signIn(ApiConstants.register, { phoneNumber, name, password });
+  /** Signs in; `code` is the one texted for a "sign-in" when the backend asked for one. */
+  login(phoneNumber: string, password: string, code?: string): Promise<boolean> {
+    return this.signIn(ApiConstants.login, code === undefined ? { phoneNumber, password } : { phoneNumber, password, code });
+  }
+
+  /** Creates the account with the code texted for a "register"; the customer is then signed in. */
+  register(phoneNumber: string, name: string, password: string, code: string): Promise<boolean> {
+    return this.signIn(ApiConstants.register, { phoneNumber, name, password, code });
+  }
+
+  /** Sets a new password with the code texted for a "reset"; the customer is then signed in. */
+  resetPassword(phoneNumber: string, code: string, password: string): Promise<boolean> {
+    return this.signIn(ApiConstants.resetPassword, { phoneNumber, code, password });
+  }
+
+  /** Asks the backend to text a code to the number; true once it is on its way. */
+  async requestCode(phoneNumber: string, purpose: CodePurpose): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      await ApiService.post(ApiConstants.authCodes, { phoneNumber, purpose }, false);
+      this._isLoading = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = errorText(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
   }
 
   async logout(): Promise<void> {
@@ -59,6 +99,7 @@ export class AuthProvider extends ChangeNotifier {
   private async signIn(url: string, body: JsonObject): Promise<boolean> {
     this._isLoading = true;
     this._error = null;
+    this._codeRequired = false;
     this.notifyListeners();
     try {
       const response = await ApiService.post(url, body, false);
@@ -70,6 +111,7 @@ export class AuthProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       this._error = errorText(error);
+      this._codeRequired = error instanceof ApiException && error.status === 401 && error.body?.codeRequired === true;
       this._isLoading = false;
       this.notifyListeners();
       return false;

@@ -6,12 +6,12 @@ import { Button, Text } from 'react-native-paper';
 
 import { useOpeningHeadingFocus } from '../platform/page_focus';
 import { useSnackBar } from '../platform/snackbar';
-import { useRead, useWatch } from '../platform/state';
-import { AuthProvider } from '../providers/auth_provider';
+import { useRead } from '../platform/state';
+import { AuthProvider, type CodePurpose } from '../providers/auth_provider';
 import { brand, useAppTheme } from '../theme';
 import { AppTextField } from '../widgets/app_text_field';
-import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
+import { CodeEntryView, SubmitButton } from './code_entry_view';
 
 /** The field checks of the form; each gives its message, or null when the text passes. */
 const validators = {
@@ -20,21 +20,31 @@ const validators = {
   password: (text: string) => (text.length < 6 ? 'Password must be at least 6 characters' : null),
 };
 
-type FieldErrors = { name?: string | null; phone?: string | null; password?: string | null };
+type FieldErrors = { name?: string | null; phone?: string | null; password?: string | null; newPassword?: string | null };
 
-/** Sign in, or sign up, with a ten-digit mobile number and a password. */
+/**
+ * What the card shows: the form (sign-in or sign-up), the code texted for a sign-up or for a
+ * sign-in that needs one, or the two steps of a forgotten password (the number, then the code
+ * with a new password).
+ */
+type Step = { kind: 'form' } | { kind: 'code'; purpose: 'register' | 'sign-in' } | { kind: 'reset-number' } | { kind: 'reset-code' };
+
+/** Sign in, or sign up, with a ten-digit mobile number and a password; a texted code proves the number. */
 export function LoginScreen() {
   const [isSignUp, setIsSignUp] = useState(false);
+  const [step, setStep] = useState<Step>({ kind: 'form' });
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const auth = useRead(AuthProvider);
   const showSnackBar = useSnackBar();
-  const heading = useOpeningHeadingFocus<React.ComponentRef<typeof NativeText>>();
+  const heading = useOpeningHeadingFocus<React.ComponentRef<typeof NativeText>>(step.kind);
   const fonts = useAppTheme().fonts;
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
+  const newPasswordField = useRef<TextInput>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -42,6 +52,14 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+
+  const showError = () => showSnackBar(auth.error ?? 'An error occurred');
+
+  /** Shows another step of the card, without the field messages of the one before. */
+  const goTo = (next: Step) => {
+    setErrors({});
+    setStep(next);
+  };
 
   /** Checks every field shown at once; true when all pass. */
   const validate = (): boolean => {
@@ -54,10 +72,39 @@ export function LoginScreen() {
     return !found.name && !found.phone && !found.password;
   };
 
+  /** Asks for a code to the number, and on its way shows the step that takes it. */
+  const sendCode = async (purpose: CodePurpose, next: Step) => {
+    const sent = await auth.requestCode(phone, purpose);
+    if (!mounted.current) return;
+    if (sent) goTo(next);
+    else showError();
+  };
+
   const _submit = async () => {
     if (!validate()) return;
-    const ok = isSignUp ? await auth.register(phone, name, password) : await auth.login(phone, password);
-    if (!ok && mounted.current) showSnackBar(auth.error ?? 'An error occurred');
+    if (isSignUp) {
+      await sendCode('register', { kind: 'code', purpose: 'register' });
+      return;
+    }
+    const ok = await auth.login(phone, password);
+    if (ok || !mounted.current) return;
+    // Past too many wrong passwords for the number, the backend wants a code texted to it as well.
+    if (auth.codeRequired) await sendCode('sign-in', { kind: 'code', purpose: 'sign-in' });
+    else showError();
+  };
+
+  const _sendResetCode = async () => {
+    const found = validators.phone(phone);
+    setErrors({ phone: found });
+    if (!found) await sendCode('reset', { kind: 'reset-code' });
+  };
+
+  const _submitCode = async (code: string) => {
+    let ok: boolean;
+    if (step.kind === 'reset-code') ok = await auth.resetPassword(phone, code, newPassword);
+    else if (step.kind === 'code' && step.purpose === 'register') ok = await auth.register(phone, name, password, code);
+    else ok = await auth.login(phone, password, code);
+    if (!ok && mounted.current) showError();
   };
 
   const switchMode = () => {
@@ -65,6 +112,142 @@ export function LoginScreen() {
     // The name field comes back without its old message; the others keep theirs.
     setErrors((previous) => ({ ...previous, name: null }));
   };
+
+  // Enter in the phone field: on to the password in the form, sends the code in a reset.
+  const onPhoneEntered = () => {
+    if (step.kind === 'form') passwordField.current?.focus();
+    else if (!auth.isLoading) void _sendResetCode();
+  };
+
+  const phoneInput = (
+    <AppTextField
+      ref={phoneField}
+      label="Phone Number"
+      icon="phone_outlined"
+      prefixText="+91 "
+      value={phone}
+      onChangeText={setPhone}
+      keyboardType="phone-pad"
+      maxLength={10}
+      errorText={errors.phone ?? null}
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={onPhoneEntered}
+    />
+  );
+
+  let title: string;
+  let subtitle: string | null = null;
+  let body: React.ReactNode;
+  switch (step.kind) {
+    case 'form':
+      title = isSignUp ? 'Create Account' : 'Welcome Back';
+      subtitle = isSignUp ? 'Sign up to get started' : 'Sign in to continue';
+      body = (
+        <>
+          <View style={styles.fields}>
+            {isSignUp ? (
+              <AppTextField
+                label="Full Name"
+                icon="person_outline"
+                value={name}
+                onChangeText={setName}
+                errorText={errors.name ?? null}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => phoneField.current?.focus()}
+              />
+            ) : null}
+            {phoneInput}
+            <AppTextField
+              ref={passwordField}
+              label="Password"
+              // The font names the outline lock by its variant: the outlined "lock".
+              icon="lock_outlined"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              errorText={errors.password ?? null}
+              returnKeyType="go"
+              // Enter signs in as the button does, and like the disabled button it waits for a sign-in under way.
+              onSubmitEditing={() => {
+                if (!auth.isLoading) void _submit();
+              }}
+            />
+          </View>
+          {isSignUp ? null : (
+            <Button mode="text" compact textColor={brand.violet} onPress={() => goTo({ kind: 'reset-number' })} style={styles.forgot}>
+              Forgot password?
+            </Button>
+          )}
+
+          <SubmitButton label={isSignUp ? 'Create Account' : 'Sign In'} onPress={() => void _submit()} />
+
+          <Button mode="text" textColor={brand.violet} onPress={switchMode} style={styles.switch}>
+            {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+          </Button>
+        </>
+      );
+      break;
+    case 'code':
+      title = 'Verify your number';
+      body = (
+        <CodeEntryView
+          phone={phone}
+          purpose={step.purpose}
+          submitLabel={step.purpose === 'register' ? 'Create Account' : 'Sign In'}
+          onSubmit={_submitCode}
+          onChangeNumber={() => goTo({ kind: 'form' })}
+        />
+      );
+      break;
+    case 'reset-number':
+      title = 'Reset Password';
+      subtitle = 'We will text a code to your number';
+      body = (
+        <>
+          <View style={styles.fields}>
+            {phoneInput}
+          </View>
+          <SubmitButton label="Send Code" onPress={() => void _sendResetCode()} />
+          <Button mode="text" textColor={brand.violet} onPress={() => goTo({ kind: 'form' })} style={styles.switch}>
+            Back to Sign In
+          </Button>
+        </>
+      );
+      break;
+    case 'reset-code':
+      title = 'Reset Password';
+      body = (
+        <CodeEntryView
+          phone={phone}
+          purpose="reset"
+          submitLabel="Reset Password"
+          onSubmit={_submitCode}
+          onChangeNumber={() => goTo({ kind: 'reset-number' })}
+          nextField={newPasswordField}
+          validateOthers={() => {
+            const found = validators.password(newPassword);
+            setErrors({ newPassword: found });
+            return !found;
+          }}
+        >
+          <AppTextField
+            ref={newPasswordField}
+            label="New Password"
+            icon="lock_outlined"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            errorText={errors.newPassword ?? null}
+            returnKeyType="go"
+          />
+        </CodeEntryView>
+      );
+      break;
+  }
 
   return (
     <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
@@ -82,75 +265,15 @@ export function LoginScreen() {
             <View style={styles.card}>
               {/* React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle). */}
               <NativeText ref={heading} style={[fonts.default, styles.heading]} role="heading" aria-level={2}>
-                {isSignUp ? 'Create Account' : 'Welcome Back'}
+                {title}
               </NativeText>
-              <Text style={styles.subheading}>{isSignUp ? 'Sign up to get started' : 'Sign in to continue'}</Text>
-
-              <View style={styles.fields}>
-                {isSignUp ? (
-                  <AppTextField
-                    label="Full Name"
-                    icon="person_outline"
-                    value={name}
-                    onChangeText={setName}
-                    errorText={errors.name ?? null}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => phoneField.current?.focus()}
-                  />
-                ) : null}
-                <AppTextField
-                  ref={phoneField}
-                  label="Phone Number"
-                  icon="phone_outlined"
-                  prefixText="+91 "
-                  value={phone}
-                  onChangeText={setPhone}
-                  keyboardType="phone-pad"
-                  maxLength={10}
-                  errorText={errors.phone ?? null}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => passwordField.current?.focus()}
-                />
-                <AppTextField
-                  ref={passwordField}
-                  label="Password"
-                  // The font names the outline lock by its variant: the outlined "lock".
-                  icon="lock_outlined"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  errorText={errors.password ?? null}
-                  returnKeyType="go"
-                  // Enter signs in as the button does, and like the disabled button it waits for a sign-in under way.
-                  onSubmitEditing={() => {
-                    if (!auth.isLoading) void _submit();
-                  }}
-                />
-              </View>
-
-              <SubmitButton isSignUp={isSignUp} onPress={() => void _submit()} />
-
-              <Button mode="text" textColor={brand.violet} onPress={switchMode} style={styles.switch}>
-                {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-              </Button>
+              {subtitle !== null ? <Text style={styles.subheading}>{subtitle}</Text> : null}
+              {body}
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </LinearGradient>
-  );
-}
-
-/** The only part of the page that follows the sign-in's busy flag. */
-function SubmitButton({ isSignUp, onPress }: { isSignUp: boolean; onPress: () => void }) {
-  const auth = useWatch(AuthProvider);
-  return (
-    <ElevatedButton onPress={onPress} busy={auth.isLoading} height={52} style={styles.submit}>
-      {isSignUp ? 'Create Account' : 'Sign In'}
-    </ElevatedButton>
   );
 }
 
@@ -185,6 +308,6 @@ const styles = StyleSheet.create({
   heading: { color: brand.navy, fontSize: 24, fontWeight: '700' },
   subheading: { marginTop: 6, marginBottom: 24, color: brand.grey, fontSize: 14 },
   fields: { gap: 16 },
-  submit: { marginTop: 24, alignSelf: 'stretch' },
   switch: { marginTop: 12 },
+  forgot: { marginTop: 4, alignSelf: 'flex-end' },
 });

@@ -9,11 +9,14 @@ export type { JsonObject, JsonValue };
 export class ApiException extends Error {
   /** The backend's HTTP status, when the error is its answer. */
   readonly status: number | undefined;
+  /** The backend's answer when it was a JSON object (a refusal may say more than its message). */
+  readonly body: JsonObject | undefined;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, body?: JsonObject) {
     super(message);
     this.name = 'Exception';
     this.status = status;
+    this.body = body;
   }
 
   override toString(): string {
@@ -75,7 +78,7 @@ export class ApiService {
 
   static _handleResponse(response: HttpResponse): JsonValue {
     if (response.status < 200 || response.status > 299) {
-      throw new ApiException(this._extractError(response), response.status);
+      throw new ApiException(this._extractError(response), response.status, errorBody(response));
     }
     const text = decodeBody(response);
     if (text.length === 0) return {};
@@ -83,21 +86,23 @@ export class ApiService {
   }
 
   static _extractError(response: HttpResponse): string {
-    const fallback = `Request failed with status ${response.status}`;
-    try {
-      const value: unknown = JSON.parse(decodeBody(response));
-      if (!isJsonObject(value)) return fallback;
-      const message = value.message;
-      if (typeof message === 'string') return message;
-      return fallback;
-    } catch {
-      return fallback;
-    }
+    const message = errorBody(response)?.message;
+    return typeof message === 'string' ? message : `Request failed with status ${response.status}`;
   }
 
   private static send(request: HttpRequest): Promise<HttpResponse> {
     new URL(request.url);
     return getHttpTransport().send(request);
+  }
+}
+
+/** A refusal's body when it is a JSON object, or undefined. */
+function errorBody(response: HttpResponse): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(decodeBody(response));
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
   }
 }
 
