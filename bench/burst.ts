@@ -10,6 +10,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { Schedule } from '../server/src/slots/schedule.ts';
 import { addDays } from '../server/src/slots/zoned_time.ts';
+import { signUpCode } from './seed.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const customers = 40;
@@ -35,6 +36,7 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
     databaseUrl: url,
     authRateLimitPerIp: 1_000_000,
     authRateLimitPerPhone: 1_000_000,
+    codeSendsPerIp: 1_000_000,
     // Each bench customer books many slots at once: the burst measures capacity, not the caps.
     maxUnpaidBookings: 1_000_000,
     bookingRateLimitPerCustomer: 1_000_000,
@@ -57,7 +59,7 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
     const people: { token: string; vehicleId: number }[] = [];
     for (let i = 0; i < customers; i++) {
       const phone = `7${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(6, '0')}`;
-      const user = await api('POST', '/auth/register', { phoneNumber: phone, name: `Bench ${i}`, password: 'bench-pass' });
+      const user = await api('POST', '/auth/register', { phoneNumber: phone, name: `Bench ${i}`, password: 'bench-pass', code: await signUpCode(base, phone) });
       const vehicle = await api('POST', '/vehicles', { registrationNo: `BN${i}`, vehicleType: 'CAR' }, user.body.token);
       people.push({ token: user.body.token, vehicleId: vehicle.body.id });
     }

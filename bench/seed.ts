@@ -16,18 +16,32 @@ export interface BenchCustomer {
 
 export async function registerCustomer(base: string, name: string): Promise<BenchCustomer> {
   const phoneNumber = `6${String(process.pid % 10_000).padStart(4, '0')}${String(serial++).padStart(5, '0')}`;
-  const call = async (route: string, body: unknown, token?: string) => {
+  const call = async (route: string, body?: unknown, token?: string) => {
     const res = await fetch(`${base}/api${route}`, {
-      method: 'POST',
+      method: body === undefined ? 'GET' : 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
-    if (!res.ok) throw new Error(`POST ${route} answered ${res.status}: ${await res.text()}`);
+    if (!res.ok) throw new Error(`${route} answered ${res.status}: ${await res.text()}`);
     return (await res.json()) as { token: string; userId: number; id: number };
   };
-  const user = await call('/auth/register', { phoneNumber, name, password: 'bench-pass' });
+  const user = await call('/auth/register', { phoneNumber, name, password: 'bench-pass', code: await signUpCode(base, phoneNumber) });
   const vehicle = await call('/vehicles', { registrationNo: `BN${serial}X${process.pid % 1000}`, vehicleType: 'CAR', make: 'Maruti', model: 'Swift' }, user.token);
   return { token: user.token, userId: user.userId, vehicleId: vehicle.id, name, phoneNumber };
+}
+
+/** Asks for a sign-up code for the number and reads it off the SMS sandbox, as a developer would. */
+export async function signUpCode(base: string, phoneNumber: string): Promise<string> {
+  const asked = await fetch(`${base}/api/auth/codes`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber, purpose: 'register' }),
+  });
+  if (asked.status !== 202) throw new Error(`POST /auth/codes answered ${asked.status}: ${await asked.text()}`);
+  const texts = (await (await fetch(`${base}/api/sandbox/messages?phoneNumber=${phoneNumber}`)).json()) as { body: string }[];
+  const code = /\b(\d{6})\b/.exec(texts[0]?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code was texted to ${phoneNumber}`);
+  return code;
 }
 
 // Past bookings end completed (most), expired, or cancelled and refunded; coming ones are paid.

@@ -46,11 +46,22 @@ export class ApiClient {
     throw new Error(`${method} ${path} was expected to be refused, but it succeeded`);
   }
 
+  /** The code of the newest text to a number, read off the SMS sandbox as a developer would. */
+  async textedCode(phoneNumber: string): Promise<string> {
+    const texts = await this.call<{ body: string }[]>('GET', `/sandbox/messages?phoneNumber=${phoneNumber}`);
+    const code = /\b(\d{6})\b/.exec(texts[0]?.body ?? '')?.[1];
+    if (!code) throw new Error(`no code was texted to ${phoneNumber}`);
+    return code;
+  }
+
+  /** Signs the customer up through the code step, as the sign-up page does. */
   async register(customer: Customer): Promise<void> {
+    await this.call('POST', '/auth/codes', { phoneNumber: customer.phone, purpose: 'register' });
     const user = await this.call<{ token: string }>('POST', '/auth/register', {
       phoneNumber: customer.phone,
       name: customer.name,
       password: customer.password,
+      code: await this.textedCode(customer.phone),
     });
     this.token = user.token;
   }

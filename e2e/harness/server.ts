@@ -19,6 +19,8 @@ export const SERVER_SETTINGS = {
   AUTH_RATE_LIMIT_PER_IP: '100000',
   AUTH_RATE_LIMIT_PER_PHONE: '1000',
   AUTH_RATE_LIMIT_PER_PHONE_AND_IP: '1000',
+  // Every customer of the suite asks for a sign-up code from this one address.
+  CODE_SENDS_PER_IP: '100000',
   LOG_LEVEL: 'warn',
 } as const;
 

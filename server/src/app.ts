@@ -16,7 +16,6 @@ import sweeps from './plugins/app/sweeps.ts';
 import compress from './plugins/external/compress.ts';
 import cors from './plugins/external/cors.ts';
 import helmet from './plugins/external/helmet.ts';
-import rateLimit from './plugins/external/rate_limit.ts';
 import webApp from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -130,7 +129,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(auth);
 
     await app.register(cors);
-    await app.register(rateLimit);
     await app.register(helmet);
     await app.register(compress);
 

@@ -45,6 +45,14 @@ export interface Config {
   authRateLimitPerPhone: number;
   authRateLimitPerPhoneAndIp: number;
   authRateLimitPerIp: number;
+  /** How long a one-time code is valid, in minutes. */
+  codeTtlMinutes: number;
+  /** Tries one code allows, the right one included. */
+  codeMaxTries: number;
+  /** Codes one number may be sent per 10 minutes, all purposes together. */
+  codeSendsPerNumber: number;
+  /** Codes one client address may ask for per 10 minutes. */
+  codeSendsPerIp: number;
   /** Whose X-Forwarded-For is believed: no one, any proxy, or the proxies at these addresses. */
   trustProxy: boolean | string[];
   maxUnpaidBookings: number;
@@ -260,6 +268,10 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimitPerPhone: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE', 100, 1, 1_000_000),
     authRateLimitPerPhoneAndIp: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE_AND_IP', 10, 1, 1_000_000),
     authRateLimitPerIp: integer(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
+    codeTtlMinutes: integer(env, 'CODE_TTL_MINUTES', 10, 1, 24 * 60),
+    codeMaxTries: integer(env, 'CODE_MAX_TRIES', 5, 1, 100),
+    codeSendsPerNumber: integer(env, 'CODE_SENDS_PER_NUMBER', 3, 1, 1_000_000),
+    codeSendsPerIp: integer(env, 'CODE_SENDS_PER_IP', 30, 1, 1_000_000),
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
     maxUnpaidBookings: integer(env, 'MAX_UNPAID_BOOKINGS', 3, 1, 1_000_000),
     bookingRateLimitPerCustomer: integer(env, 'BOOKING_RATE_LIMIT_PER_CUSTOMER', 10, 1, 1_000_000),

@@ -25,6 +25,8 @@ export const fieldMessages: Record<string, string> = {
   phoneNumber: 'Enter a valid 10-digit mobile number.',
   name: 'Name must be between 2 and 100 characters.',
   password: 'Password must be between 6 and 128 characters.',
+  code: 'Enter the 6-digit code sent to your phone.',
+  purpose: 'The code must be asked for to register, to reset the password or to sign in.',
   vehicleType: 'Vehicle type must be CAR or BIKE.',
   registrationNo: 'Enter the registration number (up to 20 characters).',
   make: 'Make can be up to 50 characters.',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { appsOnOneDatabase, call, createTestApp, databaseKinds, newPhone, signUp, type TestApp } from './helpers.ts';
+import { appsOnOneDatabase, askCode, call, createTestApp, databaseKinds, newPhone, signUp, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`sign-up and sign-in (${kind})`, () => {
@@ -13,7 +13,8 @@ for (const kind of databaseKinds) {
 
     test('sign-up answers the flat user with a token that works, and sign-in answers a new one', async () => {
       const phoneNumber = newPhone();
-      const reg = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Asha Rao', password: 'secret12' } });
+      const code = await askCode(t.app, phoneNumber);
+      const reg = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Asha Rao', password: 'secret12', code } });
       assert.equal(reg.status, 200);
       assert.deepEqual(Object.keys(reg.body).sort(), ['name', 'phoneNumber', 'role', 'token', 'userId']);
       assert.equal(typeof reg.body.userId, 'number');
@@ -39,9 +40,10 @@ for (const kind of databaseKinds) {
       assert.equal(Buffer.from(token, 'base64url').length, 32);
     });
 
-    test('a phone number already registered is refused with 409', async () => {
+    test('a phone number already registered is refused with 409, once its code is right', async () => {
       const { phoneNumber } = await signUp(t.app);
-      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Someone Else', password: 'another1' } });
+      const code = await askCode(t.app, phoneNumber);
+      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Someone Else', password: 'another1', code } });
       assert.equal(res.status, 409);
       assert.match(res.body.message, /already exists/);
     });
@@ -62,10 +64,14 @@ for (const kind of databaseKinds) {
       ['five-letter password', { password: '12345' }, /Password must be between 6 and 128/],
       ['129-letter password', { password: 'p'.repeat(129) }, /Password must be between 6 and 128/],
       ['missing password', { password: undefined }, /Password/],
+      ['missing code', { code: undefined }, /6-digit code/],
+      ['five-digit code', { code: '12345' }, /6-digit code/],
+      ['code of letters', { code: 'abcdef' }, /6-digit code/],
     ];
+    // The fields are checked before the code, so a bad field never uses up a code's try.
     for (const [label, change, message] of invalid) {
       test(`sign-up refuses ${label} with 400`, async () => {
-        const body = { phoneNumber: newPhone(), name: 'Valid Name', password: 'secret12', ...change };
+        const body = { phoneNumber: newPhone(), name: 'Valid Name', password: 'secret12', code: '000000', ...change };
         const res = await call(t.app, 'POST', '/auth/register', { body });
         assert.equal(res.status, 400);
         assert.match(res.body.message, message);
@@ -74,13 +80,17 @@ for (const kind of databaseKinds) {
 
     test('boundary lengths are accepted: 2- and 100-letter names, 6- and 128-unit passwords', async () => {
       for (const [name, password] of [['Al', '123456'], ['n'.repeat(100), 'p'.repeat(128)], ['Bo', '🔑🔑🔑'], ['Cy', `${'p'.repeat(126)}🔑`]]) {
-        const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: newPhone(), name, password } });
+        const phoneNumber = newPhone();
+        const code = await askCode(t.app, phoneNumber);
+        const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber, name, password, code } });
         assert.equal(res.status, 200, JSON.stringify(res.body));
       }
     });
 
     test('a name is stored trimmed', async () => {
-      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: newPhone(), name: '  Asha Rao \n', password: 'secret12' } });
+      const phoneNumber = newPhone();
+      const code = await askCode(t.app, phoneNumber);
+      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber, name: '  Asha Rao \n', password: 'secret12', code } });
       assert.equal(res.body.name, 'Asha Rao');
     });
 
@@ -160,13 +170,14 @@ for (const kind of databaseKinds) {
         [{ from: '198.51.100.7', status: 429 }, { from: '203.0.113.1', status: 200 }],
       ],
       [
-        'guesses spread over many addresses reach the per-number ceiling, which holds everywhere',
+        'guesses spread over many addresses reach the per-number ceiling: the guessers get 429, any other address must show a code',
         async (phone) => {
           const statuses = [];
           for (let i = 0; i < 6; i++) statuses.push(await signIn(t.app, phone, 'wrong1', `198.51.100.${10 + i}`));
-          assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+          // The sixth address had not failed: it is asked for a code, not refused.
+          assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401]);
         },
-        [{ from: '203.0.113.1', status: 429 }],
+        [{ from: '198.51.100.10', status: 429 }, { from: '203.0.113.1', status: 401 }],
       ],
       [
         'right passwords do not count: the owner signing in often is never locked out',
@@ -246,7 +257,7 @@ describe('sign-up and sign-in per address', () => {
     try {
       await signUp(t.app);
       await signUp(t.app);
-      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: newPhone(), name: 'Third', password: 'secret12' } });
+      const res = await call(t.app, 'POST', '/auth/register', { body: { phoneNumber: newPhone(), name: 'Third', password: 'secret12', code: '000000' } });
       assert.equal(res.status, 429);
       assert.equal((await call(t.app, 'GET', '/services?vehicleType=CAR')).status, 200);
     } finally {

@@ -12,7 +12,7 @@ import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 import { captureAtGateway, databaseKinds, slotId, type DatabaseKind } from './helpers.ts';
-import { dateAhead, request, startServerProcess, type ServerProcess } from './processes.ts';
+import { dateAhead, request, signUpOverHttp, startServerProcess, type ServerProcess } from './processes.ts';
 
 /**
  * A way to stop the server at the moment it writes a payment: another connection holds a lock
@@ -142,7 +142,7 @@ for (const kind of databaseKinds) {
       database = await openDatabase(place.url);
       const api = server.api;
       const phoneNumber = `97${String(Date.now() % 1e8).padStart(8, '0')}`;
-      const user = await request(api, 'POST', '/auth/register', { body: { phoneNumber, name: 'Crash Customer', password: 'secret12' } });
+      const user = await signUpOverHttp((...args) => request(api, ...args), phoneNumber, 'Crash Customer');
       const token: string = user.body.token;
       const vehicle = await request(api, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01CR0001', make: null, model: null, vehicleType: 'CAR' } });
       const [service] = (await request(api, 'GET', '/services?vehicleType=CAR')).body;

@@ -52,6 +52,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     razorpayWebhookSecret: WEBHOOK_SECRET,
     authRateLimitPerIp: 100_000,
     authRateLimitPerPhone: 100_000,
+    codeSendsPerIp: 100_000,
     seedDemoData: true,
     webDir: undefined,
     ...overrides,
@@ -215,8 +216,31 @@ export function newPhone(): string {
   return `9${String(Date.now() % 1e5).padStart(5, '0')}${String(phoneCounter).padStart(4, '0')}`.slice(0, 10);
 }
 
+/** The code in the newest code text to a number, as its owner reads it off the phone (from the outbox, whatever the provider). */
+export async function textedCode(app: FastifyInstance, phoneNumber: string): Promise<string> {
+  const row = await app.db
+    .selectFrom('sms_outbox')
+    .select('body')
+    .where('phone_number', '=', `+91${phoneNumber}`)
+    .where('event', '=', 'CODE')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const code = row ? /\b(\d{6})\b/.exec(row.body)?.[1] : undefined;
+  if (!code) throw new Error(`no code was texted to ${phoneNumber}`);
+  return code;
+}
+
+/** Asks for a code for the number and answers it as texted. */
+export async function askCode(app: FastifyInstance, phoneNumber: string, purpose: 'register' | 'reset' | 'sign-in' = 'register'): Promise<string> {
+  const res = await call(app, 'POST', '/auth/codes', { body: { phoneNumber, purpose } });
+  if (res.status !== 202) throw new Error(`asking for a code failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return textedCode(app, phoneNumber);
+}
+
+/** Signs up a customer through the code step, as the app does. */
 export async function signUp(app: FastifyInstance, phoneNumber = newPhone()): Promise<{ token: string; userId: number; phoneNumber: string }> {
-  const res = await call(app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Test Customer', password: 'secret12' } });
+  const code = await askCode(app, phoneNumber);
+  const res = await call(app, 'POST', '/auth/register', { body: { phoneNumber, name: 'Test Customer', password: 'secret12', code } });
   if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
   return { token: res.body.token, userId: res.body.userId, phoneNumber };
 }

@@ -100,3 +100,15 @@ export function dateAhead(days: number): string {
   date.setUTCDate(date.getUTCDate() + days);
   return date.toISOString().slice(0, 10);
 }
+
+/**
+ * Signs up over HTTP through the code step, reading the code off the SMS sandbox's inbox as a
+ * developer would; `send` may spread the three requests over several servers.
+ */
+export async function signUpOverHttp(send: (method: 'GET' | 'POST', url: string, options?: { body?: unknown }) => Promise<HttpReply>, phoneNumber: string, name: string): Promise<HttpReply> {
+  const asked = await send('POST', '/auth/codes', { body: { phoneNumber, purpose: 'register' } });
+  if (asked.status !== 202) throw new Error(`asking for a code failed: ${asked.status} ${JSON.stringify(asked.body)}`);
+  const texts = (await send('GET', `/sandbox/messages?phoneNumber=${phoneNumber}`)).body as { body: string }[];
+  const code = /\b(\d{6})\b/.exec(texts[0]?.body ?? '')?.[1];
+  return send('POST', '/auth/register', { body: { phoneNumber, name, password: 'secret12', code } });
+}

@@ -31,11 +31,15 @@ function recordingLog() {
 
 const outbox = (db: Db) => db.selectFrom('sms_outbox').selectAll().orderBy('id').execute();
 
+/** Takes the sign-up codes' texts out of the outbox: these tests are about the texts of bookings. */
+const dropCodeTexts = (db: Db) => db.deleteFrom('sms_outbox').where('event', '=', 'CODE').execute();
+
 /** A paid booking through the sandbox checkout, as the app's web checkout pays. */
 async function paidCustomer(t: TestApp) {
   const c = await customerWithOrder(t.app);
   const pay = await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } });
   assert.equal(pay.status, 200, JSON.stringify(pay.body));
+  await dropCodeTexts(t.database.db);
   return c;
 }
 
@@ -128,13 +132,13 @@ for (const kind of databaseKinds) {
 
     test('a change whose text cannot be written does not happen, and a change that fails writes no text', async () => {
       const c = await paidCustomer(t);
+      const other = await customerWithOrder(t.app);
       const before = (await outbox(t.database.db)).length;
       const repair = await breakWrites(kind, t.database.db, 'sms_outbox', 'INSERT');
       try {
         await assert.rejects(setStatus(t.database.db, c.booking.id, 'IN_PROGRESS', t.clock.now), /disk full/);
         const cancel = await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} });
         assert.equal(cancel.status, 500);
-        const other = await customerWithOrder(t.app);
         assert.equal((await call(t.app, 'POST', `/sandbox/orders/${other.orderId}/pay`, { body: { key: KEY } })).status, 500);
         const booking = await t.database.db.selectFrom('bookings').select(['status', 'payment_status']).where('id', 'in', [c.booking.id, other.booking.id]).orderBy('id').execute();
         assert.deepEqual(booking.map((b) => `${b.status}/${b.payment_status}`), ['CONFIRMED/PAID', 'PENDING_PAYMENT/PENDING']);
@@ -211,6 +215,7 @@ for (const kind of databaseKinds) {
         assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
         ids.push(c.booking.id);
       }
+      await dropCodeTexts(shared.first.db);
       const rows = await shared.first.db.selectFrom('sms_outbox').select('id').where('booking_id', 'in', ids).execute();
       return rows.map((r) => r.id);
     }

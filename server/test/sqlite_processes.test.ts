@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { dateAhead, request, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
+import { dateAhead, request, signUpOverHttp, startServerProcess, type HttpReply, type ServerProcess } from './processes.ts';
 import { slotId } from './helpers.ts';
 
 const SEND_MS = 150;
@@ -47,7 +47,7 @@ describe('two server processes on one SQLite file', () => {
     const booked = await Promise.all(
       Array.from({ length: customers }, async (_, c) => {
         const phoneNumber = `98${String(Date.now() % 1e6).padStart(6, '0')}${String(c).padStart(2, '0')}`;
-        const user = await send('POST', '/auth/register', { body: { phoneNumber, name: 'Burst Customer', password: 'secret12' } });
+        const user = await signUpOverHttp(send, phoneNumber, 'Burst Customer');
         assert.equal(user.status, 200, JSON.stringify(user.body));
         const token: string = user.body.token;
         const vehicle = await send('POST', '/vehicles', { token, body: { registrationNo: `KA01BR${1000 + c}`, make: null, model: null, vehicleType: 'CAR' } });

@@ -147,6 +147,20 @@ export interface AttemptCountersTable {
   count: number;
 }
 
+/** What a one-time code lets its number do. */
+export const CodePurpose = { Register: 'register', Reset: 'reset', SignIn: 'sign-in' } as const;
+export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
+
+/** The live code of a number for one purpose: its HMAC, the tries spent on it, when it ends. */
+export interface OneTimeCodesTable {
+  phone_number: string;
+  purpose: CodePurpose;
+  code_hash: string;
+  tries: Generated<number>;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface AppSettingsTable {
   key: string;
   value: string;
@@ -218,6 +232,7 @@ export interface Database {
   webhook_events: WebhookEventsTable;
   app_settings: AppSettingsTable;
   attempt_counters: AttemptCountersTable;
+  one_time_codes: OneTimeCodesTable;
   sandbox_orders: SandboxOrdersTable;
   sandbox_payments: SandboxPaymentsTable;
   sms_outbox: SmsOutboxTable;

@@ -32,3 +32,8 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 export async function deleteEndedSessions(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
 }
+
+/** Ends every session of a customer (a new password: whoever held the old one is signed out). */
+export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

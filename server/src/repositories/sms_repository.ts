@@ -95,3 +95,15 @@ export function listTextsTo(db: Db, phoneNumber: string) {
     .orderBy('id')
     .execute();
 }
+
+/** The newest texts to one number, newest first (what the SMS sandbox shows a developer). */
+export function newestTextsTo(db: Db, phoneNumber: string, limit: number) {
+  return db
+    .selectFrom('sms_outbox')
+    .select(['created_at', 'status', 'body'])
+    .where('phone_number', '=', phoneNumber)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -15,3 +15,7 @@ export function insertCustomer(db: Db, customer: { phoneNumber: string; name: st
 export function findUserByPhone(db: Db, phoneNumber: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
 }
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}

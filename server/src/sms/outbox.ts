@@ -49,6 +49,24 @@ export async function queueRefundSms(db: Db, bookingId: number, paymentRowId: nu
   await queueSms(db, { event: 'REFUNDED', amountPaise }, bookingId, now, `refunded:${paymentRowId}`);
 }
 
+/**
+ * Queues the text of a one-time code to a customer's ten-digit number, within `db`. Each code is
+ * its own event (a resend is a new text), tied to no booking.
+ */
+export async function queueCodeSms(db: Db, phoneNumber: string, body: string, now: string): Promise<void> {
+  await insertText(db, {
+    event_key: `code:${randomUUID()}`,
+    event: 'CODE',
+    booking_id: null,
+    phone_number: toE164(phoneNumber) ?? phoneNumber,
+    body,
+    status: SmsStatus.Queued,
+    next_attempt_at: now,
+    created_at: now,
+    updated_at: now,
+  });
+}
+
 export interface SmsLog {
   warn(details: object, message: string): void;
   error(details: object, message: string): void;

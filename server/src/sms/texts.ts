@@ -81,3 +81,14 @@ export function smsText(details: SmsDetails, booking: SmsBooking): string {
   }
   return text;
 }
+
+const CODE_USES: Record<'register' | 'reset' | 'sign-in', string> = {
+  register: 'create your account',
+  reset: 'set a new password',
+  'sign-in': 'sign in',
+};
+
+/** The text carrying a one-time code: short, plain GSM-7, the code first so a phone can offer it. */
+export function codeText(purpose: 'register' | 'reset' | 'sign-in', code: string, ttlMinutes: number): string {
+  return `${code} is your ${BRAND} code to ${CODE_USES[purpose]}. It is valid for ${ttlMinutes} minutes. Do not share it with anyone.`;
+}

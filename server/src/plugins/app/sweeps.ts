@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ATTEMPT_WINDOW_MS, deleteEndedAttemptWindows } from '../../auth/attempt_counter.ts';
+import { CODE_SEND_WINDOW_MS } from '../../auth/one_time_codes.ts';
+import { deleteEndedCodes } from '../../repositories/one_time_codes_repository.ts';
 import { expireStaleHolds } from '../../repositories/bookings_repository.ts';
 import { deleteEndedSessions } from '../../repositories/sessions_repository.ts';
 import { reconcileOpenOrders } from '../../payments/reconcile.ts';
@@ -28,7 +30,9 @@ export default fp<SweepOptions>(
         await expireStaleHolds(db, now);
         await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log });
         await deleteEndedSessions(db, now);
-        await deleteEndedAttemptWindows(db, now, ATTEMPT_WINDOW_MS);
+        // The longest window any counter counts in: the sends of one-time codes'.
+        await deleteEndedAttemptWindows(db, now, Math.max(ATTEMPT_WINDOW_MS, CODE_SEND_WINDOW_MS));
+        await deleteEndedCodes(db, now);
       });
       // Right after a start too: payments left unapplied by a crash are found within a minute.
       repeat(fastify, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import authRoutes from './auth.ts';
 import healthRoutes from './health.ts';
 import sandboxRoutes from './sandbox.ts';
+import sandboxSmsRoutes from './sandbox_sms.ts';
 import serviceRoutes from './services.ts';
 import signedInRoutes from './signed_in/index.ts';
 import webhookRoutes from './webhook.ts';
@@ -13,6 +14,7 @@ const apiRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   await fastify.register(serviceRoutes);
   await fastify.register(webhookRoutes);
   await fastify.register(sandboxRoutes);
+  await fastify.register(sandboxSmsRoutes);
   await fastify.register(signedInRoutes);
 };
 

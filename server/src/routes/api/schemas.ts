@@ -12,8 +12,8 @@ const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type:
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const IdParams = Type.Object({ id: Id });
 
-/** Every error answer: a message the customer can read. */
-const MessageJson = Type.Object({ message: Type.String() });
+/** Every error answer, and a few other answers: a message the customer can read. */
+export const MessageJson = Type.Object({ message: Type.String() });
 
 /** The error answers of a route, to spread into its `response` schemas. */
 export const ErrorAnswers = { '4xx': MessageJson, '5xx': MessageJson };
