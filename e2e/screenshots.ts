@@ -5,8 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { checkout, openTab, press, rupees, see, seeDashboard } from './harness/app.ts';
+import { checkout, codePrompt, openTab, press, rupees, see, seeDashboard, type } from './harness/app.ts';
 import { launchBrowser, openPhone } from './harness/browser.ts';
+import { businessNow } from './harness/clock.ts';
 import { repoRoot, startServer } from './harness/server.ts';
 import { toPaymentPage } from './harness/road.ts';
 import { useLocalBuildSettings } from './harness/suite.ts';
@@ -37,6 +38,22 @@ async function main(): Promise<void> {
     await page.goto('/');
     await see(page, 'Welcome Back');
     await shoot('sign_in');
+
+    // The code step of a sign-up, drawn once "Resend code" is enabled, so that no countdown's
+    // second lands in the picture. The customer then signs up through the API, as below.
+    await press(page, "Don't have an account? Sign Up");
+    await type(page, 'Full Name', customer.name);
+    await type(page, 'Phone Number', customer.phone);
+    await type(page, 'Password', customer.password);
+    await press(page, 'Create Account');
+    await see(page, codePrompt(customer.phone));
+    await context.clock.setSystemTime(businessNow().getTime() + 31_000);
+    await page.getByRole('button', { name: 'Resend code' }).and(page.locator(':not([aria-disabled="true"])')).waitFor();
+    // The pointer is left where the form's button was: off the card, so no button is drawn hovered.
+    await page.mouse.move(0, 0);
+    await shoot('sign_up_code');
+    await press(page, 'Change number');
+    await press(page, 'Already have an account? Sign In');
 
     const road = await toPaymentPage(page, server.apiUrl, { customer, reg });
     await see(page, `Pay ${rupees(road.service.price)}`);

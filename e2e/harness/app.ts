@@ -1,6 +1,7 @@
 // What a customer does on the app's pages, by the texts and labels on screen.
 import type { Locator, Page } from 'playwright-core';
 
+import { ApiClient } from './api.ts';
 import { businessNow } from './clock.ts';
 import type { Customer } from './customer.ts';
 
@@ -72,6 +73,23 @@ export async function type(scope: Page | Locator, label: string, value: string):
 
 // Sign-in page
 
+/** The prompt of the code step for a number. */
+export function codePrompt(phone: string): string {
+  return `Enter the 6-digit code sent to +91 ${phone}`;
+}
+
+/** The newest code texted to the number, read off the backend's SMS sandbox as a developer would. */
+export function textedCode(page: Page, phone: string): Promise<string> {
+  return new ApiClient(`${new URL(page.url()).origin}/api`).textedCode(phone);
+}
+
+/** On the code step: types the code just texted to the number. */
+export async function typeTextedCode(page: Page, phone: string): Promise<void> {
+  await see(page, codePrompt(phone));
+  await type(page, 'Code', await textedCode(page, phone));
+}
+
+/** Signs a new customer up through the page: the form, then the code texted to the number. */
 export async function signUp(page: Page, customer: Customer): Promise<void> {
   await see(page, 'Welcome Back');
   await press(page, "Don't have an account? Sign Up");
@@ -79,6 +97,8 @@ export async function signUp(page: Page, customer: Customer): Promise<void> {
   await type(page, 'Full Name', customer.name);
   await type(page, 'Phone Number', customer.phone);
   await type(page, 'Password', customer.password);
+  await press(page, 'Create Account');
+  await typeTextedCode(page, customer.phone);
   await press(page, 'Create Account');
   await seeDashboard(page, customer);
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { audit, describe } from '../harness/axe.ts';
-import { checkout, isoDateFromToday, openTab, pickDate, press, see, seeDashboard, SLOT_TIME, type } from '../harness/app.ts';
+import { checkout, codePrompt, isoDateFromToday, openTab, pickDate, press, see, seeDashboard, SLOT_TIME, type, typeTextedCode } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { SERVER_SETTINGS } from '../harness/server.ts';
 import { scenario } from '../harness/suite.ts';
@@ -36,6 +36,19 @@ scenario('every page and dialog of the booking road passes axe-core', async ({ n
 
   await see(page, 'Welcome Back');
   await axe.check('sign-in');
+  await press(page, 'Forgot password?');
+  await see(page, 'Reset Password');
+  await press(page, 'Send Code');
+  await see(page, 'Enter valid 10-digit phone number');
+  await axe.check('reset password, number with its field message');
+  await type(page, 'Phone Number', customer.phone);
+  await press(page, 'Send Code');
+  await see(page, codePrompt(customer.phone));
+  await press(page, 'Reset Password');
+  await see(page, 'Password must be at least 6 characters');
+  await axe.check('reset password, code and new password with their field messages');
+  await press(page, 'Change number');
+  await press(page, 'Back to Sign In');
   await press(page, "Don't have an account? Sign Up");
   await see(page, 'Sign up to get started');
   await press(page, 'Create Account');
@@ -44,6 +57,12 @@ scenario('every page and dialog of the booking road passes axe-core', async ({ n
   await type(page, 'Full Name', customer.name);
   await type(page, 'Phone Number', customer.phone);
   await type(page, 'Password', customer.password);
+  await press(page, 'Create Account');
+  await see(page, codePrompt(customer.phone));
+  await press(page, 'Create Account');
+  await see(page, 'Enter the 6-digit code');
+  await axe.check('sign-up code step, resend waiting, code message');
+  await typeTextedCode(page, customer.phone);
   await press(page, 'Create Account');
   await seeDashboard(page, customer);
   await axe.check('dashboard');

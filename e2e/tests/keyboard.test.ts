@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { customerWithCar } from '../harness/api.ts';
-import { checkout, field, isoDateFromToday, longDate, longDayName, rupees, see, seeDashboard, SLOT_TIME, snackBar } from '../harness/app.ts';
+import { checkout, codePrompt, field, isoDateFromToday, longDate, longDayName, rupees, see, seeDashboard, SLOT_TIME, snackBar, textedCode } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { isFocused, seeFocusOn, tabTo } from '../harness/keyboard.ts';
 import { SERVER_SETTINGS } from '../harness/server.ts';
@@ -134,4 +134,32 @@ scenario('a customer books and pays a wash from the keyboard alone', async ({ ne
   await page.keyboard.press('Enter');
   await see(page, 'Car Wash Services');
   await seeFocusOn(page, heading('Glintora'), 'the home shell heading again');
+});
+
+scenario('a customer signs up from the keyboard alone: the form, then the texted code', async ({ newPhone }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  const heading = (name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+  await seeFocusOn(page, heading('Welcome Back'), 'the sign-in heading');
+  await tabTo(page, page.getByRole('button', { name: "Don't have an account? Sign Up" }), 'the mode switch');
+  await page.keyboard.press('Enter');
+  await see(page, 'Sign up to get started');
+  await tabTo(page, field(page, 'Full Name'), 'the name field', { backwards: true });
+  await page.keyboard.type(customer.name);
+  // Enter moves on field by field, and in the password field sends the code.
+  await page.keyboard.press('Enter');
+  assert.ok(await isFocused(field(page, 'Phone Number')), 'Enter in the name field moves on to the phone');
+  await page.keyboard.type(customer.phone);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(customer.password);
+  await page.keyboard.press('Enter');
+
+  // The code step starts at its heading; Enter in the code field creates the account.
+  await see(page, codePrompt(customer.phone));
+  await seeFocusOn(page, heading('Verify your number'), 'the code step heading');
+  await tabTo(page, field(page, 'Code'), 'the code field');
+  await page.keyboard.type(await textedCode(page, customer.phone));
+  await page.keyboard.press('Enter');
+  await seeDashboard(page, customer);
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { ApiClient } from '../harness/api.ts';
-import { press, see, seeDashboard, signIn, signOut, signUp, text, type } from '../harness/app.ts';
+import { button, codePrompt, press, see, seeDashboard, signIn, signOut, signUp, snackBar, text, type, typeTextedCode } from '../harness/app.ts';
 import { newCustomer } from '../harness/customer.ts';
 import { scenario } from '../harness/suite.ts';
 
@@ -59,5 +59,34 @@ scenario('a wrong password keeps the customer on the sign-in page with the backe
   // The typed phone number stays for a retry.
   await type(page, 'Password', customer.password);
   await press(page, 'Sign In');
+  await seeDashboard(page, customer);
+});
+
+scenario('a customer who forgot the password resets it with a texted code and signs in with the new one', async ({ newPhone }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  await signUp(page, customer);
+  await signOut(page);
+
+  await type(page, 'Phone Number', customer.phone);
+  await press(page, 'Forgot password?');
+  await see(page, 'Reset Password');
+  await press(page, 'Send Code');
+  await see(page, codePrompt(customer.phone));
+  // Another code can be asked for only 30 s after this one.
+  assert.equal(await button(page, 'Resend code').isDisabled(), true, '"Resend code" waits after a send');
+  await see(page, /^in \d+ s$/);
+  await typeTextedCode(page, customer.phone);
+  const newPassword = `${customer.password}-new`;
+  await type(page, 'New Password', newPassword);
+  await press(page, 'Reset Password');
+  // The reset signs the customer in.
+  await seeDashboard(page, customer);
+
+  await signOut(page);
+  // The old password no longer signs in; the new one does.
+  await signIn(page, customer);
+  await snackBar(page).waitFor();
+  await signIn(page, customer, newPassword);
   await seeDashboard(page, customer);
 });
