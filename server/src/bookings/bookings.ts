@@ -182,11 +182,13 @@ export async function getOwnBooking(db: Db, userId: number, bookingId: number): 
   return booking;
 }
 
-/** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. */
+/** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. A cancelled one is answered as it is. */
 export async function cancelBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
   const now = ctx.clock();
   await expireStaleHolds(ctx.db, now);
   const booking = await getOwnBooking(ctx.db, userId, bookingId);
+  // Sent again after its answer was lost: only the customer cancels, so answer the booking as it is.
+  if (booking.status === BookingStatus.Cancelled) return booking;
   if (booking.status !== BookingStatus.Confirmed && booking.status !== BookingStatus.PendingPayment) {
     const state = booking.status === BookingStatus.Expired ? 'expired' : booking.status.toLowerCase().replace('_', ' ');
     throw conflict(`This booking is ${state} and can no longer be cancelled.`);

@@ -182,16 +182,18 @@ export async function confirmAwaitingBooking(trx: Db, bookingId: number, at: str
 /**
  * A booking that a payment arrived for but cannot take: a hold that has run out (and was not
  * released yet) is released, and a booking that was never paid reads REFUND_PENDING, so the
- * customer sees where the money is. A booking paid by another payment keeps reading PAID.
+ * customer sees where the money is. A booking paid by another payment keeps reading PAID. With
+ * `endHold` (a payment of the wrong amount or currency) a hold still running ends too: a booking
+ * reading REFUND_PENDING can neither be paid nor run out, so it must not keep its bay.
  */
-export async function markRefundOwed(trx: Db, bookingId: number, at: string): Promise<void> {
+export async function markRefundOwed(trx: Db, bookingId: number, at: string, options: { endHold?: boolean } = {}): Promise<void> {
   await trx
     .updateTable('bookings')
     .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: at })
     .where('id', '=', bookingId)
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
-    .where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)]))
+    .$if(!options.endHold, (qb) => qb.where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)])))
     .execute();
   await trx
     .updateTable('bookings')
