@@ -27,14 +27,22 @@ for (const kind of databaseKinds) {
       assert.deepEqual(res.body, { status: 'ok' });
     });
 
-    test('security headers on every answer; API answers are never cached', async () => {
+    test('security headers on every answer, the framework\'s own errors too; API answers are never cached', async () => {
       const { token } = await signUp(t.app);
+      const json = { 'content-type': 'application/json' };
       const answers = [
         await t.app.inject({ url: '/api/vehicles', headers: { authorization: `Bearer ${token}` } }),
-        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"phoneNumber":"6000000000","password":"secret12"}' }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: '{"phoneNumber":"6000000000","password":"secret12"}' }),
         await t.app.inject({ url: '/api/nope' }),
+        await t.app.inject({ url: '/api/%zz' }),
+        await t.app.inject({ method: 'DELETE', url: '/api/vehicles/%E0%A4?x=1', headers: { authorization: `Bearer ${token}` } }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: '{"phoneNumber": ' }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: JSON.stringify({ password: 'p'.repeat(4000) }) }),
       ];
+      assert.deepEqual(answers.map((res) => res.statusCode), [200, 401, 404, 400, 400, 400, 413]);
+      assert.match(answers[3]!.body, /This address is not valid/);
       for (const res of answers) {
+        assert.match(String(res.headers['permissions-policy']), /camera=\(\), .*geolocation=\(\), .*microphone=\(\), .*payment=\(self "https:\/\/checkout\.razorpay\.com"/);
         assert.equal(res.headers['x-content-type-options'], 'nosniff');
         assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
         assert.match(String(res.headers['content-security-policy']), /script-src 'self' https:\/\/checkout\.razorpay\.com/);
