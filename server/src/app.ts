@@ -15,7 +15,7 @@ import sms from './plugins/app/sms.ts';
 import sweeps from './plugins/app/sweeps.ts';
 import compress from './plugins/external/compress.ts';
 import cors from './plugins/external/cors.ts';
-import helmet from './plugins/external/helmet.ts';
+import helmet, { routableUrl } from './plugins/external/helmet.ts';
 import webApp from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -115,7 +115,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: config.requestTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
-    // Errors met before routing, such as a malformed %-escape in the address.
+    // An address with a malformed %-escape is answered by a route of its own (see routableUrl);
+    // errors met before routing all the same are answered here, without the hooks.
+    rewriteUrl: (req) => routableUrl(req.url ?? '/'),
     frameworkErrors: handleError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -28,7 +28,7 @@ export const fieldMessages: Record<string, string> = {
   code: 'Enter the 6-digit code sent to your phone.',
   purpose: 'The code must be asked for to register, to reset the password or to sign in.',
   vehicleType: 'Vehicle type must be CAR or BIKE.',
-  registrationNo: 'Enter the registration number (up to 20 characters).',
+  registrationNo: 'Enter the registration number: 4 to 13 letters and digits, with single spaces or hyphens between them, such as KA01 AB 1234.',
   make: 'Make can be up to 50 characters.',
   model: 'Model can be up to 50 characters.',
   date: 'Choose a date written as yyyy-MM-dd.',

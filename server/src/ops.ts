@@ -12,6 +12,7 @@ import { listMessages } from './sms/messages.ts';
 import { queueSms } from './sms/outbox.ts';
 import { toE164 } from './sms/phone_numbers.ts';
 import { rupees } from './sms/texts.ts';
+import { printable } from './text.ts';
 
 const USAGE = `Usage: npm run ops -w server -- <command>
 
@@ -124,14 +125,14 @@ export async function list(db: Db, date: string | undefined, timeZone: string): 
       ? ['no bookings']
       : rows.map(
           (r) =>
-            `#${r.id}  ${r.slot_date} ${r.slot_start_time.slice(0, 5)}  ${r.vehicle_registration_no}  ${r.service_name}  ${r.status}/${r.payment_status}  ${r.name || '(no name)'} ${r.phone_number}`,
+            `#${r.id}  ${r.slot_date} ${r.slot_start_time.slice(0, 5)}  ${printable(r.vehicle_registration_no)}  ${printable(r.service_name)}  ${r.status}/${r.payment_status}  ${printable(r.name) || '(no name)'} ${printable(r.phone_number)}`,
         );
   const stuck = await listStuckRefunds(db);
   if (stuck.length === 0) return bookings.join('\n');
   const refunds = stuck.map((r) => {
     const next = r.refund_next_attempt_at ? dateTimeInZone(new Date(r.refund_next_attempt_at), timeZone) : 'now';
     const attempts = `${r.refund_attempts} attempt${r.refund_attempts === 1 ? '' : 's'}`;
-    return `#${r.booking_id}  ${r.gateway_payment_id}  ${rupees(r.amount_paise)}  ${attempts}, next try ${next}  last error: ${r.refund_last_error ?? '(none)'}`;
+    return `#${r.booking_id}  ${printable(r.gateway_payment_id)}  ${rupees(r.amount_paise)}  ${attempts}, next try ${next}  last error: ${printable(r.refund_last_error ?? '(none)')}`;
   });
   return [...bookings, '', "stuck refunds (the gateway refused them; retried in the background):", ...refunds].join('\n');
 }

@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildApp, readableEntry } from '../src/app.ts';
-import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot } from '../src/config.ts';
+import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot, type Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
 
@@ -27,14 +27,22 @@ for (const kind of databaseKinds) {
       assert.deepEqual(res.body, { status: 'ok' });
     });
 
-    test('security headers on every answer; API answers are never cached', async () => {
+    test('security headers on every answer, the framework\'s own errors too; API answers are never cached', async () => {
       const { token } = await signUp(t.app);
+      const json = { 'content-type': 'application/json' };
       const answers = [
         await t.app.inject({ url: '/api/vehicles', headers: { authorization: `Bearer ${token}` } }),
-        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"phoneNumber":"6000000000","password":"secret12"}' }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: '{"phoneNumber":"6000000000","password":"secret12"}' }),
         await t.app.inject({ url: '/api/nope' }),
+        await t.app.inject({ url: '/api/%zz' }),
+        await t.app.inject({ method: 'DELETE', url: '/api/vehicles/%E0%A4?x=1', headers: { authorization: `Bearer ${token}` } }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: '{"phoneNumber": ' }),
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: JSON.stringify({ password: 'p'.repeat(4000) }) }),
       ];
+      assert.deepEqual(answers.map((res) => res.statusCode), [200, 401, 404, 400, 400, 400, 413]);
+      assert.match(answers[3]!.body, /This address is not valid/);
       for (const res of answers) {
+        assert.match(String(res.headers['permissions-policy']), /camera=\(\), .*geolocation=\(\), .*microphone=\(\), .*payment=\(self "https:\/\/checkout\.razorpay\.com"/);
         assert.equal(res.headers['x-content-type-options'], 'nosniff');
         assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
         assert.match(String(res.headers['content-security-policy']), /script-src 'self' https:\/\/checkout\.razorpay\.com/);
@@ -274,15 +282,23 @@ describe('settings', () => {
     });
   }
 
-  test('the sandbox gateway refuses to start in production, however NODE_ENV spells it', async () => {
+  test('both sandboxes refuse to start in production, however NODE_ENV spells it; each needs its own settings', async () => {
+    const razorpay = { keyId: 'rzp_test_1234567890abcd', keySecret: 'not-a-real-secret' };
+    const twilio = { accountSid: `AC${'0'.repeat(32)}`, authToken: 'not-a-real-token', from: 'GLNTRA', messagingServiceSid: undefined };
+    const cases: [Partial<Config>, RegExp | undefined][] = [
+      [{ razorpay: undefined, twilio }, /sandbox payment gateway does not run in production/],
+      [{ razorpay, twilio: undefined }, /NODE_ENV is "[^"]+" but TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN are not set: the SMS sandbox does not run in production/],
+      [{ razorpay: undefined, twilio: undefined }, /sandbox payment gateway does not run in production/],
+      [{ razorpay, twilio }, undefined],
+    ];
     const database = await openDatabase(':memory:');
     try {
-      for (const nodeEnv of ['production', 'Production', 'PRODUCTION', 'prod', ' production ']) {
-        await assert.rejects(
-          buildApp({ config: testConfig({ nodeEnv }), database, logger: false, sweepIntervalMs: 0 }),
-          /sandbox payment gateway does not run in production/,
-          nodeEnv,
-        );
+      for (const [settings, refusal] of cases) {
+        for (const nodeEnv of ['production', 'Production', 'PRODUCTION', 'prod', ' production ']) {
+          const started = buildApp({ config: testConfig({ nodeEnv, ...settings }), database, logger: false, sweepIntervalMs: 0, smsSweepIntervalMs: 0 });
+          if (refusal) await assert.rejects(started, (error) => error instanceof ConfigError && refusal.test(error.message), `${nodeEnv} ${refusal}`);
+          else await (await started).close();
+        }
       }
       const app = await buildApp({ config: testConfig({ nodeEnv: 'productive-testing' }), database, logger: false, sweepIntervalMs: 0 });
       await app.close();
@@ -291,21 +307,37 @@ describe('settings', () => {
     }
   });
 
-  test('the server refuses to start the sandbox in production with one line, not a stack trace', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, NODE_ENV: 'Production', DATABASE_URL: ':memory:', PORT: '0', HOST: '127.0.0.1', RAZORPAY_KEY_ID: '', RAZORPAY_KEY_SECRET: '' },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    assert.equal(run.status, 1);
-    assert.deepEqual(run.stderr.trim().split('\n'), [
-      'Configuration error: NODE_ENV is "Production" but RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: the sandbox payment gateway does not run in production.',
-    ]);
+  test('the server refuses to start either sandbox in production with one line, not a stack trace', () => {
+    const cases: [Record<string, string>, string][] = [
+      [
+        { RAZORPAY_KEY_ID: '', RAZORPAY_KEY_SECRET: '' },
+        'Configuration error: NODE_ENV is "Production" but RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: the sandbox payment gateway does not run in production.',
+      ],
+      [
+        { RAZORPAY_KEY_ID: 'rzp_test_1234567890abcd', RAZORPAY_KEY_SECRET: 'not-a-real-secret', TWILIO_ACCOUNT_SID: '', TWILIO_AUTH_TOKEN: '' },
+        'Configuration error: NODE_ENV is "Production" but TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN are not set: the SMS sandbox does not run in production.',
+      ],
+    ];
+    for (const [env, line] of cases) {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, NODE_ENV: 'Production', DATABASE_URL: ':memory:', PORT: '0', HOST: '127.0.0.1', ...env },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.deepEqual(run.stderr.trim().split('\n'), [line]);
+    }
   });
 
   test('with Razorpay keys set, Razorpay is used and the sandbox endpoints do not exist', async () => {
-    const t = await createTestApp('sqlite', { config: { nodeEnv: 'production', razorpay: { keyId: 'rzp_test_1234567890abcd', keySecret: 'not-a-real-secret' } } });
+    const t = await createTestApp('sqlite', {
+      config: {
+        nodeEnv: 'production',
+        razorpay: { keyId: 'rzp_test_1234567890abcd', keySecret: 'not-a-real-secret' },
+        twilio: { accountSid: `AC${'0'.repeat(32)}`, authToken: 'not-a-real-token', from: 'GLNTRA', messagingServiceSid: undefined },
+      },
+    });
     try {
       assert.equal((await call(t.app, 'GET', '/sandbox/orders/order_X?key=rzp_test_1234567890abcd')).status, 404);
     } finally {

@@ -56,6 +56,7 @@ for (const kind of databaseKinds) {
       ['country prefix', { phoneNumber: '+919876543210' }, /10-digit mobile number/],
       ['one-letter name', { name: 'A' }, /Name must be between 2 and 100/],
       ['blank name', { name: '    ' }, /Name must be between 2 and 100/],
+      ['a name of zero-width characters only', { name: '\u200b\u200b\u200b' }, /Enter your name/],
       ['one letter inside spaces', { name: '  A  ' }, /Name must be between 2 and 100/],
       // The app counts a password's length in UTF-16 units, as JavaScript does: so does the server.
       ['five-unit password of an emoji and three letters', { password: '🔑abc' }, /Password must be between 6 and 128/],

@@ -321,17 +321,25 @@ for (const kind of databaseKinds) {
       }
     });
 
-    test('booking the same vehicle and slot again never extends the hold', async () => {
+    test('booking the same slot again, after replacing or cancelling the unpaid booking, never extends the hold', async () => {
       const t = await createTestApp(kind, { config: { washBays: 1 } });
       try {
-        const c = await squatter(t, 1);
+        const c = await squatter(t, 2);
         const slot = slotId(TODAY, 8);
         const first = (await c.book(0, slot)).body;
-        for (let i = 0; i < 3; i++) {
+        let latest = first;
+        // Booked again over it, cancelled and booked again, or booked again with the other vehicle.
+        for (const [vehicle, cancelFirst] of [[0, false], [0, true], [1, true]] as const) {
           t.clock.advanceMinutes(4);
-          const again = await c.book(0, slot);
+          if (cancelFirst) {
+            const cancelled = await call(t.app, 'POST', `/bookings/${latest.id}/cancel`, { token: c.token, body: {} });
+            assert.equal(cancelled.status, 200);
+            assert.equal(cancelled.body.holdExpiresAt, null, 'a cancelled booking shows no hold, as before');
+          }
+          const again = await c.book(vehicle, slot);
           assert.equal(again.status, 201);
-          assert.equal(again.body.holdExpiresAt, first.holdExpiresAt);
+          assert.equal(again.body.holdExpiresAt, first.holdExpiresAt, `vehicle ${vehicle}, cancelled first: ${cancelFirst}`);
+          latest = again.body;
         }
         t.clock.advanceMinutes(t.config.holdMinutes - 12);
         const other = await squatter(t, 1);

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { list, parseArgs, setStatus, UsageError } from '../src/ops.ts';
 import { gatewayId } from '../src/payments/ids.ts';
+import { listMessages } from '../src/sms/messages.ts';
 import { bookedCustomer, call, createTestApp, customerWithOrder, databaseKinds, latestBooking, sign, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
@@ -58,6 +59,22 @@ for (const kind of databaseKinds) {
       assert.ok(line, `booking #${c.booking.id} is listed for ${date}`);
       assert.match(line, new RegExp(`PENDING_PAYMENT/PENDING  Test Customer ${c.phoneNumber}$`));
       assert.equal(await list(t.database.db, '1999-01-01', t.config.timeZone), 'no bookings');
+    });
+
+    test('list and messages print customer text stored with control characters escaped, one line per entry', async () => {
+      const c = await paidBooking();
+      // Stored before such text was refused: a name and a registration number that would steer the terminal.
+      await t.database.db.updateTable('users').set({ name: 'Asha\u001b[2J\nFAKE LINE' }).where('phone_number', '=', c.phoneNumber).execute();
+      await t.database.db.updateTable('bookings').set({ vehicle_registration_no: 'KA01\rAB\u009b1234' }).where('id', '=', c.booking.id).execute();
+      await t.database.db.updateTable('sms_outbox').set({ body: 'Glintora: booking for KA01\u001b]0;x\u0007AB' }).where('booking_id', '=', c.booking.id).execute();
+      const listed = await list(t.database.db, String(c.booking.slotDate), t.config.timeZone);
+      const line = listed.split('\n').find((l) => l.startsWith(`#${c.booking.id} `));
+      assert.ok(line?.includes(' KA01\\x0dAB\\x9b1234 '), line);
+      assert.ok(line?.includes(' Asha\\x1b[2J\\x0aFAKE LINE '), line);
+      assert.doesNotMatch(listed, /^FAKE LINE/m);
+      const texts = await listMessages(t.database.db, c.phoneNumber, t.config.timeZone);
+      assert.match(texts, /Glintora: booking for KA01\\x1b\]0;x\\x07AB/);
+      assert.doesNotMatch(texts.replaceAll('\n', ''), /\p{Cc}/u);
     });
 
     test('list ends with the refunds the gateway refused, whatever the date asked for', async () => {

@@ -76,6 +76,21 @@ for (const kind of databaseKinds) {
       assert.equal((await order(c.token, c.booking.id)).status, 409);
     });
 
+    test('a verify after the customer cancelled says the booking was cancelled, whether it was paid before or after', async () => {
+      for (const paidFirst of [false, true]) {
+        const c = await bookedCustomer(t.app);
+        const { razorpayOrderId, amount } = (await order(c.token, c.booking.id)).body;
+        const paymentId = `pay_AfterCancel000${Number(paidFirst)}`;
+        const body = { razorpayOrderId, razorpayPaymentId: paymentId, razorpaySignature: await sign(t.database, razorpayOrderId, paymentId) };
+        // Paid first: the webhook confirmed the booking, the customer cancelled it, then the app's verify came.
+        if (paidFirst) assert.equal((await postWebhook(t.app, capturedEvent({ orderId: razorpayOrderId, amount }, paymentId))).body.status, 'confirmed');
+        assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).status, 200);
+        const late = await call(t.app, 'POST', '/payments/verify', { token: c.token, body });
+        assert.equal(late.status, 409);
+        assert.match(late.body.message, /^This booking was cancelled, so your payment (is being|has been) refunded\.$/, `paid first: ${paidFirst}`);
+      }
+    });
+
     test('a wrong signature is refused with 400 and changes nothing', async () => {
       const c = await bookedCustomer(t.app);
       const { razorpayOrderId } = (await order(c.token, c.booking.id)).body;
@@ -232,6 +247,19 @@ for (const kind of databaseKinds) {
       const cancel = await call(t.app, 'POST', `/bookings/${unpaid.booking.id}/cancel`, { token: unpaid.token, body: {} });
       assert.equal(cancel.body.status, 'CANCELLED');
       assert.equal(cancel.body.paymentStatus, 'UNPAID');
+
+      // A cancel sent again (its answer was lost) answers the booking as it is, even once the slot has started.
+      for (const [c, first] of [[paid, res], [unpaid, cancel]] as const) {
+        const again = await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} });
+        assert.equal(again.status, 200);
+        assert.deepEqual(again.body, first.body);
+      }
+      t.clock.advanceMinutes(24 * 60);
+      try {
+        assert.equal((await call(t.app, 'POST', `/bookings/${unpaid.booking.id}/cancel`, { token: unpaid.token, body: {} })).status, 200);
+      } finally {
+        t.clock.advanceMinutes(-24 * 60);
+      }
     });
   });
 

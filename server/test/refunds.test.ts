@@ -44,10 +44,10 @@ for (const kind of databaseKinds) {
     };
 
     const lateCases: { name: string; status: string; reason: RegExp; after(c: Customer): Promise<void> }[] = [
-      { name: 'after a cancel', status: 'CANCELLED', reason: /after this booking was cancelled/, after: async (c) => {
+      { name: 'after a cancel', status: 'CANCELLED', reason: /^This booking was cancelled, so your payment is being refunded\.$/, after: async (c) => {
         assert.equal((await call(t.app, 'POST', `/bookings/${c.booking.id}/cancel`, { token: c.token, body: {} })).status, 200);
       } },
-      { name: 'after a newer booking of the slot replaced it', status: 'EXPIRED', reason: /earlier booking of this slot that your newer booking replaced/, after: async (c) => {
+      { name: 'after a newer booking of the slot replaced it', status: 'EXPIRED', reason: /earlier booking of this slot that your newer booking replaced, so it is being refunded\. The booking is not confirmed\./, after: async (c) => {
         const again = await call(t.app, 'POST', '/bookings', {
           token: c.token,
           body: { vehicleId: c.vehicleId, serviceId: c.service.id, slotId: c.booking.slotId, notes: null },
@@ -64,7 +64,6 @@ for (const kind of databaseKinds) {
         const first = await verify(c, paymentId);
         assert.equal(first.status, 409);
         assert.match(first.body.message, late.reason);
-        assert.match(first.body.message, /is being refunded\. The booking is not confirmed\./);
         assert.deepEqual(
           { status: (await bookingOf(c)).status, paymentStatus: (await bookingOf(c)).paymentStatus },
           { status: late.status, paymentStatus: 'REFUND_PENDING' },
@@ -144,27 +143,29 @@ for (const kind of databaseKinds) {
       assert.equal((await bookingOf(c)).paymentStatus, 'REFUNDED');
     });
 
-    test('a webhook payment whose amount or currency differs from the order does not confirm and is refunded', async () => {
-      const c = await customerWithOrder(t.app);
+    test('a webhook payment whose amount or currency differs from the order does not confirm, is refunded, and the booking reads so', async () => {
       const wrong = [
-        { amount: c.amount - 100, currency: 'INR' },
-        { amount: c.amount + 100, currency: 'INR' },
-        { amount: c.amount, currency: 'USD' },
+        { amount: -100, currency: 'INR' },
+        { amount: +100, currency: 'INR' },
+        { amount: 0, currency: 'USD' },
       ];
-      for (const [i, paid] of wrong.entries()) {
+      for (const [i, off] of wrong.entries()) {
+        const c = await customerWithOrder(t.app);
+        // An event without amount or currency is not applied at all.
+        const bare = capturedEvent(c, `pay_Bare00000000${i}`);
+        delete (bare.payload.payment.entity as { amount?: number }).amount;
+        assert.equal((await postWebhook(t.app, bare)).body.status, 'ignored');
+
+        const paid = { amount: c.amount + off.amount, currency: off.currency };
         const res = await postWebhook(t.app, capturedEvent(c, `pay_Mismatch00000${i}`, paid), { eventId: `evt_mismatch_${kind}_${c.booking.id}_${i}` });
         assert.equal(res.body.status, 'refunded');
+        const recorded = await t.database.db.selectFrom('payments').select(['amount_paise', 'status']).where('booking_id', '=', c.booking.id).execute();
+        assert.deepEqual(recorded, [{ amount_paise: paid.amount, status: 'REFUND_PENDING' }]);
+        // Its hold ends: a booking reading REFUND_PENDING can no longer be paid, and its bay is free.
+        const b = await bookingOf(c);
+        assert.deepEqual([b.status, b.paymentStatus], ['EXPIRED', 'REFUND_PENDING'], JSON.stringify(off));
+        assert.equal((await postWebhook(t.app, capturedEvent(c, `pay_Matching00000${i}`))).body.status, 'refunded', 'a later right payment is refunded too');
       }
-      const recorded = await t.database.db.selectFrom('payments').select(['amount_paise', 'status']).where('booking_id', '=', c.booking.id).orderBy('id').execute();
-      assert.deepEqual(recorded, wrong.map((w) => ({ amount_paise: w.amount, status: 'REFUND_PENDING' })));
-      const b = await bookingOf(c);
-      assert.deepEqual([b.status, b.paymentStatus], ['PENDING_PAYMENT', 'PENDING']);
-      // An event without amount or currency is not applied at all.
-      const bare = capturedEvent(c, 'pay_Bare0000000001');
-      delete (bare.payload.payment.entity as { amount?: number }).amount;
-      assert.equal((await postWebhook(t.app, bare)).body.status, 'ignored');
-
-      assert.equal((await postWebhook(t.app, capturedEvent(c, 'pay_Matching000001'))).body.status, 'confirmed');
     });
 
     test('a payment of more than the order confirms nothing and is refunded in full', async () => {
@@ -187,7 +188,7 @@ for (const kind of databaseKinds) {
       const atGateway = await t.database.db.selectFrom('sandbox_payments').select('status').where('id', '=', paymentId).executeTakeFirstOrThrow();
       assert.equal(atGateway.status, 'refunded');
       const b = await bookingOf(c);
-      assert.deepEqual([b.status, b.paymentStatus], ['PENDING_PAYMENT', 'PENDING']);
+      assert.deepEqual([b.status, b.paymentStatus], ['EXPIRED', 'REFUNDED']);
     });
 
     test('a second late payment of a booking whose first was refunded reads REFUND_PENDING until its own refund is made', async () => {

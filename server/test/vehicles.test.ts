@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely';
+import { buildApp } from '../src/app.ts';
+import { hashToken } from '../src/auth/tokens.ts';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { addVehicle, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TODAY, underSchemaChangeLock, type TestApp } from './helpers.ts';
+import { addVehicle, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, testConfig, TODAY, underSchemaChangeLock, type TestApp } from './helpers.ts';
 
 for (const kind of databaseKinds) {
   describe(`vehicles (${kind})`, () => {
@@ -20,7 +22,7 @@ for (const kind of databaseKinds) {
       assert.deepEqual(car.body, { id: car.body.id, registrationNo: 'KA01AB1234', make: 'Toyota', model: 'Camry', vehicleType: 'CAR' });
       // As the app's dialog sends them: empty make and model, text as typed. The registration
       // number is kept in its one canonical form, the make and model trimmed.
-      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12  xy\t9 ', make: ' Bajaj ', model: ' ', vehicleType: 'BIKE' } });
+      const bike = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: ' mh12  xy 9 ', make: ' Bajaj ', model: ' ', vehicleType: 'BIKE' } });
       assert.equal(bike.status, 201);
       assert.deepEqual([bike.body.registrationNo, bike.body.make, bike.body.model], ['MH12 XY 9', 'Bajaj', null]);
       const noDetails = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'DL3C0001', make: null, vehicleType: 'CAR' } });
@@ -42,8 +44,19 @@ for (const kind of databaseKinds) {
       ['no type', { vehicleType: undefined }, /CAR or BIKE/],
       ['no registration number', { registrationNo: undefined }, /registration number/],
       ['an empty registration number', { registrationNo: '' }, /registration number/],
-      ['a blank registration number', { registrationNo: ' \t ' }, /registration number/],
-      ['a 21-character registration number', { registrationNo: 'X'.repeat(21) }, /registration number/],
+      ['a blank registration number', { registrationNo: '   ' }, /registration number/],
+      ['a 14-character registration number', { registrationNo: 'KA01AB12345678' }, /4 to 13 letters and digits/],
+      ['a 3-character registration number', { registrationNo: ' AB1 ' }, /4 to 13 letters and digits/],
+      ['a link for a registration number', { registrationNo: 'HTTPS://BIT.LY/X9' }, /registration number/],
+      ['punctuation in the registration number', { registrationNo: 'KA01.AB.1234' }, /registration number/],
+      ['a double hyphen in the registration number', { registrationNo: 'KA01--AB1234' }, /registration number/],
+      ['a space and a hyphen in a row', { registrationNo: 'KA01 -AB1234' }, /registration number/],
+      ['letters other than A–Z', { registrationNo: 'KA01ÄB1234' }, /registration number/],
+      ['only zero-width characters', { registrationNo: '\u200b\u200b\u200b\u200b' }, /registration number/],
+      ['a tab in the registration number', { registrationNo: 'KA01\tAB1234' }, /control characters/],
+      ['a line break in the model', { model: 'City\nCall 98765 43210' }, /control characters/],
+      ['a terminal escape in the make', { make: 'Honda\u001b[2J' }, /control characters/],
+      ['a C1 control in the make', { make: 'Honda\u009b' }, /control characters/],
       ['a lone surrogate in the registration number', { registrationNo: 'KA01\ud800' }, /not allowed/],
       ['a lone surrogate in the model', { model: '\udfffCity' }, /not allowed/],
       ['a 51-character make', { make: 'M'.repeat(51) }, /Make/],
@@ -58,21 +71,35 @@ for (const kind of databaseKinds) {
       });
     }
 
-    test('registration numbers that differ only in case or spacing are one vehicle (409)', async () => {
+    test('registration numbers that differ only in case, spacing, hyphens, width or invisible characters are one vehicle (409)', async () => {
       const { token } = await signUp(t.app);
-      await addVehicle(t.app, token, 'CAR', 'ka01ab1234');
-      for (const same of ['KA01AB1234', ' Ka01Ab1234 ']) {
+      const first = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'ka01 ab 1234', vehicleType: 'CAR' } });
+      assert.deepEqual([first.status, first.body.registrationNo], [201, 'KA01 AB 1234']);
+      for (const same of ['KA01AB1234', ' Ka01Ab1234 ', 'KA01  AB1234', 'KA-01-AB-1234', 'ＫＡ０１ＡＢ１２３４', 'KA01\u200bAB\u200d1234', '\ufeffKA01 AB 1234', 'KA01\u3000AB1234']) {
         const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: same, vehicleType: 'CAR' } });
-        assert.equal(res.status, 409, same);
+        assert.equal(res.status, 409, JSON.stringify(same));
+        assert.match(res.body.message, /already added/);
       }
-      assert.equal((await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: 'KA01 AB1234', vehicleType: 'CAR' } })).status, 201);
+      // Kept as typed, in the one stored form.
+      for (const [typed, stored] of [['ｍｈ１２－ｘｙ－９', 'MH12-XY-9'], ['dl\u200b3c 0001', 'DL3C 0001']]) {
+        const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: typed, vehicleType: 'CAR' } });
+        assert.deepEqual([res.status, res.body.registrationNo], [201, stored]);
+      }
+      assert.equal((await call(t.app, 'GET', '/vehicles', { token })).body.length, 3);
     });
 
-    test('a 20-character registration number counts after trimming, and whole emoji pairs are kept', async () => {
+    test('two spellings of one registration number added at once: one vehicle', async () => {
       const { token } = await signUp(t.app);
-      const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: `  ${'x'.repeat(20)}  `, make: 'Tata 🚗', vehicleType: 'CAR' } });
+      const answers = await Promise.all(['TN09 ZZ 0001', 'TN09ZZ0001', 'TN-09-ZZ-0001'].map((registrationNo) =>
+        call(t.app, 'POST', '/vehicles', { token, body: { registrationNo, vehicleType: 'CAR' } })));
+      assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
+    });
+
+    test('a 13-character registration number counts after trimming, and whole emoji pairs are kept', async () => {
+      const { token } = await signUp(t.app);
+      const res = await call(t.app, 'POST', '/vehicles', { token, body: { registrationNo: `  ${'x'.repeat(13)}  `, make: 'Tata 🚗', model: '\u200b', vehicleType: 'CAR' } });
       assert.equal(res.status, 201);
-      assert.deepEqual([res.body.registrationNo, res.body.make], ['X'.repeat(20), 'Tata 🚗']);
+      assert.deepEqual([res.body.registrationNo, res.body.make, res.body.model], ['X'.repeat(13), 'Tata 🚗', null]);
     });
 
     test('a registration number is unique per customer, and free again once its vehicle is deleted', async () => {
@@ -123,7 +150,7 @@ for (const kind of databaseKinds) {
 }
 
 for (const kind of databaseKinds) {
-  test(`upgrading a database writes live registration numbers in their canonical form where no twin is in the way (${kind})`, async () => {
+  test(`upgrading a database writes live registration numbers in their canonical form and keys where no twin is in the way, and twins still count (${kind})`, async () => {
     const fresh = await freshDatabase(kind);
     const database = await fresh.open();
     try {
@@ -142,8 +169,18 @@ for (const kind of databaseKinds) {
         vehicle(a!.id, ' ka01  ab1234 '), vehicle(a!.id, 'dl3c0001'), vehicle(a!.id, 'DL3C0001'), vehicle(b!.id, 'dl3c0001'), vehicle(b!.id, 'tn09 zz', true),
       ]).execute();
       await migrateToLatest(database);
-      const rows = await database.db.selectFrom('vehicles').select(['user_id', 'registration_no']).orderBy('id').execute();
+      const rows = await database.db.selectFrom('vehicles').select(['user_id', 'registration_no', 'registration_key']).orderBy('id').execute();
       assert.deepEqual(rows.map((r) => r.registration_no), ['KA01 AB1234', 'dl3c0001', 'DL3C0001', 'DL3C0001', 'tn09 zz']);
+      // Each live vehicle has its key; a twin stored before (the newer) keeps none, and still counts.
+      assert.deepEqual(rows.map((r) => r.registration_key), ['KA01AB1234', 'DL3C0001', null, 'DL3C0001', null]);
+      const app = await buildApp({ config: testConfig(), database, logger: false, sweepIntervalMs: 0, smsSweepIntervalMs: 0 });
+      try {
+        await database.db.insertInto('sessions').values({ user_id: a!.id, token_hash: hashToken('old-customer'), created_at: now, expires_at: '2999-01-01T00:00:00.000Z' }).execute();
+        const add = (registrationNo: string) => call(app, 'POST', '/vehicles', { token: 'old-customer', body: { registrationNo, vehicleType: 'CAR' } });
+        assert.deepEqual([(await add('KA01-AB-1234')).status, (await add('DL3C 0001')).status, (await add('MH01AA0001')).status], [409, 409, 201]);
+      } finally {
+        await app.close();
+      }
     } finally {
       await database.close();
       await fresh.drop();

@@ -1,3 +1,4 @@
+import { BookingStatus } from '../db/schema.ts';
 import type { BookingRow } from '../repositories/bookings_repository.ts';
 
 export function rupees(paise: number): number {
@@ -20,7 +21,8 @@ export function bookingJson(row: BookingRow) {
     totalAmount: rupees(row.total_paise),
     notes: row.notes,
     paymentStatus: row.payment_status,
-    holdExpiresAt: row.hold_expires_at,
+    // A cancelled booking keeps its hold end in the database only (see cancelIfUnchanged).
+    holdExpiresAt: row.status === BookingStatus.Cancelled ? null : row.hold_expires_at,
     createdAt: row.created_at,
   };
 }

@@ -7,6 +7,7 @@ import {
   bayNumbersTaken,
   cancelIfUnchanged,
   countLiveUnpaidHolds,
+  earliestUnspentHoldEnd,
   expireStaleHolds,
   findUnpaidHold,
   findOwnBooking,
@@ -68,6 +69,7 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   const now = ctx.clock();
   ensureSlotOpen(ctx, slot, now);
 
+  let holdExpiresAt = holdEnd(now, slot, config.holdMinutes);
   const booking = (bay: number): NewBookingRow => ({
     user_id: userId,
     vehicle_id: vehicle.id,
@@ -87,7 +89,7 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     payment_status: PaymentStatus.Pending,
     total_paise: service.price_paise,
     notes: input.notes,
-    hold_expires_at: holdEnd(now, slot, config.holdMinutes),
+    hold_expires_at: holdExpiresAt,
     created_at: now.toISOString(),
     updated_at: now.toISOString(),
   });
@@ -97,6 +99,9 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
   return db.transaction().execute(async (trx) => {
     await lockCustomer(trx, userId);
+    // A hold of this slot that the customer cancelled (or replaced) keeps running for them.
+    const earlierEnd = await earliestUnspentHoldEnd(trx, userId, slot.id, now);
+    if (earlierEnd !== undefined && earlierEnd < holdExpiresAt) holdExpiresAt = earlierEnd;
 
     const replaced = await replaceUnpaidHold(trx, userId, vehicle.id, slot.id, now, booking);
     if (replaced) return replaced;
@@ -177,11 +182,13 @@ export async function getOwnBooking(db: Db, userId: number, bookingId: number): 
   return booking;
 }
 
-/** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. */
+/** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. A cancelled one is answered as it is. */
 export async function cancelBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
   const now = ctx.clock();
   await expireStaleHolds(ctx.db, now);
   const booking = await getOwnBooking(ctx.db, userId, bookingId);
+  // Sent again after its answer was lost: only the customer cancels, so answer the booking as it is.
+  if (booking.status === BookingStatus.Cancelled) return booking;
   if (booking.status !== BookingStatus.Confirmed && booking.status !== BookingStatus.PendingPayment) {
     const state = booking.status === BookingStatus.Expired ? 'expired' : booking.status.toLowerCase().replace('_', ' ');
     throw conflict(`This booking is ${state} and can no longer be cancelled.`);

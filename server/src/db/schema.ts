@@ -62,6 +62,8 @@ export interface VehiclesTable {
   id: Generated<number>;
   user_id: number;
   registration_no: string;
+  /** The number without spaces and hyphens (migration 007); none on a twin stored before it. */
+  registration_key: string | null;
   make: string | null;
   model: string | null;
   vehicle_type: string;

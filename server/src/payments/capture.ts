@@ -55,7 +55,7 @@ export async function recordCapture(trx: Trx, order: OrderRow, payment: Captured
   if (matches && (await confirmBooking(trx, order, at))) return 'confirmed';
   // A booking that was never paid now reads REFUND_PENDING, so the customer sees where the money is.
   await markPaymentForRefund(trx, payment.paymentId, at);
-  await markRefundOwed(trx, order.booking_id, at);
+  await markRefundOwed(trx, order.booking_id, at, { endHold: !matches });
   return 'refund';
 }
 
@@ -114,7 +114,7 @@ async function refundReason(ctx: Pick<AppContext, 'db'>, booking: BookingRow, am
 const REASON_TEXT: Record<RefundReason, string> = {
   hold_expired: 'Your payment arrived after the hold on this slot ran out',
   slot_started: 'Your payment arrived after this booking’s slot had started',
-  cancelled: 'Your payment arrived after this booking was cancelled',
+  cancelled: 'This booking was cancelled',
   replaced: 'Your payment arrived for an earlier booking of this slot that your newer booking replaced',
   already_paid: 'This booking had already been paid',
   amount_mismatch: 'The amount paid does not match this booking',
@@ -125,5 +125,7 @@ export function refundMessage(refund: { reason: RefundReason; settled: boolean }
   if (refund.reason === 'already_paid') {
     return `${REASON_TEXT.already_paid}, so this second payment ${refund.settled ? 'has been' : 'is being'} refunded.`;
   }
+  // Paid before the customer cancelled, or after: either way the cancel is what the customer did.
+  if (refund.reason === 'cancelled') return `${REASON_TEXT.cancelled}, so your payment ${refund.settled ? 'has been' : 'is being'} refunded.`;
   return `${REASON_TEXT[refund.reason]}, so it ${refund.settled ? 'has been' : 'is being'} refunded. The booking is not confirmed.`;
 }

@@ -81,6 +81,24 @@ export function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotI
     .executeTakeFirst();
 }
 
+/**
+ * The earliest end, still ahead of `now`, of the customer's earlier holds of a slot that ended
+ * before their time (cancelled unpaid, or replaced): a new hold of that slot by the same customer
+ * ends no later, so cancelling and booking again never renews a hold. Paid bookings keep no hold
+ * end, and cancellations stored before hold ends were kept have none either.
+ */
+export async function earliestUnspentHoldEnd(trx: Db, userId: number, slotId: number, now: Date): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.min('hold_expires_at').as('ends'))
+    .where('user_id', '=', userId)
+    .where('slot_id', '=', slotId)
+    .where('status', 'in', [BookingStatus.Cancelled, BookingStatus.Expired])
+    .where('hold_expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.ends ?? undefined;
+}
+
 /** Ends an unpaid hold as expired and frees its bay, if it still holds `bay` unpaid; false otherwise. */
 export async function releaseUnpaidHold(trx: Db, bookingId: number, bay: number, now: Date): Promise<boolean> {
   const released = await trx
@@ -133,12 +151,13 @@ export function insertBookingIfBayFree(trx: Db, booking: NewBookingRow): Promise
 
 /**
  * Cancels the booking if it is still as it was read, freeing its bay, with the payment status
- * given; false when the booking changed meanwhile.
+ * given; false when the booking changed meanwhile. An unpaid booking keeps its hold end, so that
+ * booking its slot again cannot start a fresh hold (see earliestUnspentHoldEnd).
  */
 export async function cancelIfUnchanged(trx: Db, booking: BookingRow, paymentStatus: PaymentStatus, now: Date): Promise<boolean> {
   const result = await trx
     .updateTable('bookings')
-    .set({ status: BookingStatus.Cancelled, payment_status: paymentStatus, bay_no: null, hold_expires_at: null, updated_at: now.toISOString() })
+    .set({ status: BookingStatus.Cancelled, payment_status: paymentStatus, bay_no: null, updated_at: now.toISOString() })
     .where('id', '=', booking.id)
     .where('status', '=', booking.status)
     .where('payment_status', '=', booking.payment_status)
@@ -163,16 +182,18 @@ export async function confirmAwaitingBooking(trx: Db, bookingId: number, at: str
 /**
  * A booking that a payment arrived for but cannot take: a hold that has run out (and was not
  * released yet) is released, and a booking that was never paid reads REFUND_PENDING, so the
- * customer sees where the money is. A booking paid by another payment keeps reading PAID.
+ * customer sees where the money is. A booking paid by another payment keeps reading PAID. With
+ * `endHold` (a payment of the wrong amount or currency) a hold still running ends too: a booking
+ * reading REFUND_PENDING can neither be paid nor run out, so it must not keep its bay.
  */
-export async function markRefundOwed(trx: Db, bookingId: number, at: string): Promise<void> {
+export async function markRefundOwed(trx: Db, bookingId: number, at: string, options: { endHold?: boolean } = {}): Promise<void> {
   await trx
     .updateTable('bookings')
     .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: at })
     .where('id', '=', bookingId)
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
-    .where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)]))
+    .$if(!options.endHold, (qb) => qb.where((eb) => eb.or([eb('hold_expires_at', '<=', at), eb('slot_starts_at', '<=', at)])))
     .execute();
   await trx
     .updateTable('bookings')

@@ -19,16 +19,17 @@ export function findOwnVehicle(db: Db, userId: number, vehicleId: number): Promi
     .executeTakeFirst();
 }
 
-/** Adds a vehicle; one the customer has already added (same registration) throws a unique violation. */
+/** Adds a vehicle; one the customer has already added (same registration key) throws a unique violation. */
 export function insertVehicle(
   db: Db,
-  vehicle: { userId: number; registrationNo: string; make: string | null; model: string | null; vehicleType: string; now: Date },
+  vehicle: { userId: number; registrationNo: string; registrationKey: string; make: string | null; model: string | null; vehicleType: string; now: Date },
 ): Promise<VehicleRow> {
   return db
     .insertInto('vehicles')
     .values({
       user_id: vehicle.userId,
       registration_no: vehicle.registrationNo,
+      registration_key: vehicle.registrationKey,
       make: vehicle.make,
       model: vehicle.model,
       vehicle_type: vehicle.vehicleType,

@@ -6,6 +6,7 @@ import { openOrdersIndex } from './003_open_orders_index.ts';
 import { smsOutbox } from './004_sms_outbox.ts';
 import { bookingRevisions } from './005_booking_revisions.ts';
 import { refundRetries } from './006_refund_retries.ts';
+import { vehicleRegistrationKeys } from './007_vehicle_registration_keys.ts';
 import { oneTimeCodes } from './008_one_time_codes.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
@@ -17,6 +18,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '004_sms_outbox': smsOutbox(dialect),
     '005_booking_revisions': bookingRevisions(dialect),
     '006_refund_retries': refundRetries,
+    '007_vehicle_registration_keys': vehicleRegistrationKeys,
     '008_one_time_codes': oneTimeCodes,
   };
 }

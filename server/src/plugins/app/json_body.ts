@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { badRequest } from '../../errors.ts';
-import { containsUnstorableText } from '../../text.ts';
+import { refusedText } from '../../text.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,12 +13,17 @@ declare module 'fastify' {
   }
 }
 
+const REFUSED = {
+  unstorable: 'Some of the text sent contains characters that are not allowed.',
+  control: 'Some of the text sent contains tabs, line breaks or other control characters, which are not allowed.',
+};
+
 /**
  * JSON bodies as the app sends them. The app sends "Content-Type: application/json" on GET and
  * DELETE too, with no body: an empty JSON body counts as no body. A route with a signed body (the
  * webhook) gets the bytes alone, in rawBody, and parses them itself once their signature is
  * checked. A NUL character or a lone surrogate is refused in any text: neither can be stored, and
- * no field has a use for them.
+ * no field has a use for them; so is any other control character, except in a password.
  */
 export default fp(
   async (fastify) => {
@@ -40,7 +45,8 @@ export default fp(
       // Fastify's own parser answers through the callback and returns nothing; its type also
       // allows a parser that returns a promise, which this one never is.
       void parseJson(request, text, (error: Error | null, value?: unknown) => {
-        if (!error && containsUnstorableText(value)) done(badRequest('Some of the text sent contains characters that are not allowed.'), undefined);
+        const refused = error ? undefined : refusedText(value);
+        if (refused) done(badRequest(REFUSED[refused]), undefined);
         else done(error, value);
       });
     });

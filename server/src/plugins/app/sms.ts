@@ -13,13 +13,10 @@ export interface SmsOptions {
   smsProvider?: SmsProvider | undefined;
 }
 
-/** The SMS provider: Twilio when its account is set, else the local sandbox. */
+/** The SMS provider: Twilio when its account is set, else the local sandbox (refused in production). */
 export default fp<SmsOptions>(
   async (fastify, options) => {
     const sms = options.smsProvider ?? chooseSmsProvider(fastify.config, fastify.db, fastify.clock);
-    if (sms.name === 'sandbox' && fastify.config.nodeEnv === 'production') {
-      fastify.log.warn('text messages go to the local SMS sandbox, not to customers: set TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN');
-    }
     fastify.decorate('sms', sms);
   },
   { name: 'sms', dependencies: ['settings', 'database'] },

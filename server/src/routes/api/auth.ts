@@ -11,6 +11,7 @@ import { CodePurpose } from '../../db/schema.ts';
 import { badRequest, conflict, fieldMessages, HttpError, TOO_MANY_ATTEMPTS, unauthorized } from '../../errors.ts';
 import { deleteSessionsOf } from '../../repositories/sessions_repository.ts';
 import { findUserByPhone, insertCustomer, setPasswordHash } from '../../repositories/users_repository.ts';
+import { customerNameOf } from '../../text.ts';
 import { ErrorAnswers, MessageJson, UserJson } from './schemas.ts';
 
 const MobileNumber = Type.String({ pattern: '^[6-9][0-9]{9}$' });
@@ -127,8 +128,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { body: RegisterBody, response: { 200: UserJson, ...ErrorAnswers } }, onRequest: limitPerAddress },
     async (request) => {
       const { phoneNumber, password, code } = request.body;
-      const name = request.body.name.trim();
-      if (name.length < 2 || name.length > 100) throw badRequest(fieldMessages.name!);
+      const name = customerNameOf(request.body.name);
       if (password.length < 6 || password.length > 128) throw badRequest(fieldMessages.password!);
       return counted(request, phoneNumber, async () => {
         await requireCode(phoneNumber, CodePurpose.Register, code);

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isUniqueViolation } from '../../../db/errors.ts';
-import { badRequest, conflict, fieldMessages, notFound } from '../../../errors.ts';
+import { conflict, notFound } from '../../../errors.ts';
 import { signedInUser } from '../../../plugins/app/auth.ts';
 import { deleteOwnVehicle, insertVehicle, listOwnVehicles, type VehicleRow } from '../../../repositories/vehicles_repository.ts';
-import { canonicalRegistrationNo } from '../../../text.ts';
+import { optionalNameOf, registrationKey, registrationNoOf } from '../../../text.ts';
 import { ErrorAnswers, IdParams, NoContent, VehicleJson, VehicleType } from '../schemas.ts';
 
 // Sizes are bounded here; the lengths that count are those after trimming, checked below.
@@ -14,6 +14,8 @@ const VehicleBody = Type.Object({
   model: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })])),
   vehicleType: VehicleType,
 });
+
+const SAME_VEHICLE = 'You have already added a vehicle with this registration number.';
 
 function vehicleJson(row: VehicleRow) {
   return { id: row.id, registrationNo: row.registration_no, make: row.make, model: row.model, vehicleType: row.vehicle_type };
@@ -30,17 +32,21 @@ const vehicleRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { body: VehicleBody, response: { 201: VehicleJson, ...ErrorAnswers } } },
     async (request, reply) => {
       const { vehicleType } = request.body;
-      // One stored form, so "ka01ab1234" and "KA01AB1234" are the same vehicle.
-      const registrationNo = canonicalRegistrationNo(request.body.registrationNo);
-      if (registrationNo.length < 1 || registrationNo.length > 20) throw badRequest(fieldMessages.registrationNo!);
+      const userId = signedInUser(request).id;
+      const registrationNo = registrationNoOf(request.body.registrationNo);
       // Blank reads as not given, as an empty text always has.
-      const make = request.body.make?.trim() || null;
-      const model = request.body.model?.trim() || null;
+      const make = optionalNameOf(request.body.make);
+      const model = optionalNameOf(request.body.model);
+      // "ka01ab1234", "KA01 AB 1234" and "KA01-AB-1234" are one vehicle. The unique key decides
+      // between simultaneous requests; the customer's list also holds vehicles stored before
+      // keys were kept (twins of one vehicle, the newer without a key).
+      const key = registrationKey(registrationNo);
+      if ((await listOwnVehicles(fastify.db, userId)).some((v) => registrationKey(v.registration_no) === key)) throw conflict(SAME_VEHICLE);
       try {
-        const row = await insertVehicle(fastify.db, { userId: signedInUser(request).id, registrationNo, make, model, vehicleType, now: fastify.clock() });
+        const row = await insertVehicle(fastify.db, { userId, registrationNo, registrationKey: key, make, model, vehicleType, now: fastify.clock() });
         return reply.code(201).send(vehicleJson(row));
       } catch (error) {
-        if (isUniqueViolation(error)) throw conflict('You have already added a vehicle with this registration number.');
+        if (isUniqueViolation(error)) throw conflict(SAME_VEHICLE);
         throw error;
       }
     },
