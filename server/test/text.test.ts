@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { HttpError } from '../src/errors.ts';
 import { customerNameOf, printable } from '../src/text.ts';
-import { addVehicle, call, createTestApp, databaseKinds, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
+import { addVehicle, askCode, call, createTestApp, databaseKinds, serviceOf, signUp, slotId, TODAY, type TestApp } from './helpers.ts';
 
 describe('customer names', () => {
   const taken: [string, string][] = [
@@ -16,7 +16,7 @@ describe('customer names', () => {
   }
 
   const refused: [string, string, RegExp][] = [
-    ['blank', '   ', /Enter your name/],
+    ['blank', '   ', /between 2 and 100/],
     ['only zero-width characters', '\u200b\u200b\u200b', /Enter your name/],
     ['only format characters and spaces', '\u200e \ufeff \u2066', /Enter your name/],
     ['a line break', 'Asha\nRao', /control characters/],
@@ -58,7 +58,9 @@ for (const kind of databaseKinds) {
         ['sign-in password', 'POST', '/auth/login', { phoneNumber: c.phoneNumber, password: 'secret\t12' }, 401],
         ['sign-up password', 'POST', '/auth/register', { phoneNumber: '6123400002', name: 'Asha Rao', password: 'secret\t12' }, 200],
       ];
-      for (const [label, method, url, body, status] of cases) {
+      for (const [label, method, url, fields, status] of cases) {
+        // A sign-up that should go through needs its texted code; the refused ones stop before it.
+        const body = url === '/auth/register' && status === 200 ? { ...fields, code: await askCode(t.app, (fields as { phoneNumber: string }).phoneNumber) } : fields;
         const res = await call(t.app, method, url, { token: c.token, body });
         assert.equal(res.status, status, label);
         if (status === 400) assert.match(res.body.message, /control characters/, label);
