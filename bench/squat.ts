@@ -1,6 +1,8 @@
 // Squatting: how many throw-away accounts, signed up from one address, it takes to hold every bay
 // of one day unpaid, and how long; then whether cancelling a hold and booking the slot again gives
-// a fresh hold (a hold renewed for ever) or keeps the first one's end.
+// a fresh hold (a hold renewed for ever) or keeps the first one's end; then how many accounts one
+// address can make at all before the code sends per address stop it. Each sign-up reads its code
+// off the SMS sandbox: the squatter is assumed to own every number, the best case for them.
 //
 //   npm run squat -w bench      the real server on a fresh SQLite file, default settings, loopback
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,12 +26,22 @@ const api = server.api;
 const day = dateAhead(1);
 let serial = 0;
 
-async function signUp(): Promise<{ token?: string; vehicleId?: number; refused?: HttpReply }> {
+/** A new account through the code step, or the answer that refused it. */
+async function register(): Promise<{ token?: string; n: number; refused?: HttpReply }> {
   const n = serial++;
   const phoneNumber = `7${String(process.pid % 10_000).padStart(4, '0')}${String(n).padStart(5, '0')}`;
-  const user = await request(api, 'POST', '/auth/register', { body: { phoneNumber, name: `Squatter ${n}`, password: 'squat-pass' } });
-  if (user.status !== 200) return { refused: user };
-  const token = user.body.token as string;
+  const asked = await request(api, 'POST', '/auth/codes', { body: { phoneNumber, purpose: 'register' } });
+  if (asked.status !== 202) return { n, refused: asked };
+  const texts = (await request(api, 'GET', `/sandbox/messages?phoneNumber=${phoneNumber}`)).body as { body: string }[];
+  const code = /\b(\d{6})\b/.exec(texts[0]?.body ?? '')?.[1];
+  const user = await request(api, 'POST', '/auth/register', { body: { phoneNumber, name: `Squatter ${n}`, password: 'squat-pass', code } });
+  if (user.status !== 200) return { n, refused: user };
+  return { n, token: user.body.token as string };
+}
+
+async function signUp(): Promise<{ token?: string; vehicleId?: number; refused?: HttpReply }> {
+  const { token, n, refused } = await register();
+  if (!token) return { refused };
   const vehicle = await request(api, 'POST', '/vehicles', { token, body: { registrationNo: `KA01SQ${n}`, vehicleType: 'CAR' } });
   if (vehicle.status !== 201) return { refused: vehicle };
   return { token, vehicleId: vehicle.body.id as number };
@@ -97,6 +109,20 @@ try {
       }
     }
   }
+
+  // Past the day: how many more accounts this address may make before it is refused.
+  let more = 0;
+  let refusedBy = '';
+  while (!refusedBy && accounts + more < MAX_ACCOUNTS) {
+    const account = await register();
+    if (account.token) more++;
+    else refusedBy = `${account.refused!.status}: ${account.refused!.body?.message}`;
+  }
+  const total = accounts + more;
+  console.log(
+    `sign-ups from one address: ${total} accounts in all, ${refusedBy ? `then refused with ${refusedBy}` : `the bound of ${MAX_ACCOUNTS} reached`}` +
+      ` (each one needs a number that receives its code)`,
+  );
 } finally {
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
