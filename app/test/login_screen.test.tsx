@@ -28,6 +28,19 @@ const signUpMode = () => press("Don't have an account? Sign Up");
 const signInMode = () => press('Already have an account? Sign In');
 const submit = (label: 'Sign In' | 'Create Account') => fireEvent.press(screen.getByRole('button', { name: label }));
 
+/** Fills the sign-up form and presses "Create Account", with the backend answering the code request so. */
+async function submitSignUp(codeAnswer: ReturnType<typeof json>) {
+  const device = await openSignedOut();
+  device.transport.on('POST', '/auth/codes', codeAnswer);
+  signUpMode();
+  type('Full Name', 'Asha');
+  type('Phone Number', '9876543210');
+  type('Password', 'secret1');
+  submit('Create Account');
+  await settle();
+  return device;
+}
+
 /** The snack bar's text while one is shown, or null. */
 function snackBarText(): string | null {
   const bar = screen.UNSAFE_getByType(Snackbar);
@@ -140,14 +153,7 @@ describe('LoginScreen', () => {
     ['an empty backend message', json(400, { message: '' }), ''],
     ['the status when there is no message', json(502, {}), 'Request failed with status 502'],
   ])('a failed sign-up shows %s in a snack bar and keeps the mode and texts', async (_, answer, shown) => {
-    const device = await openSignedOut();
-    device.transport.on('POST', '/auth/codes', answer);
-    signUpMode();
-    type('Full Name', 'Asha');
-    type('Phone Number', '9876543210');
-    type('Password', 'secret1');
-    submit('Create Account');
-    await settle();
+    await submitSignUp(answer);
     expect(snackBarText()).toBe(shown);
     expect(screen.getByText('Sign up to get started')).toBeTruthy();
     expect(screen.getByDisplayValue('Asha')).toBeTruthy();
@@ -181,17 +187,7 @@ describe('LoginScreen, one-time codes', () => {
   const bodies = (device: Awaited<ReturnType<typeof openSignedOut>>) => device.transport.requests.map((r) => device.transport.bodyOf(r));
 
   /** Fills the sign-up form and presses "Create Account": the code step opens. */
-  async function toSignUpCode() {
-    const device = await openSignedOut();
-    device.transport.on('POST', '/auth/codes', codeSent);
-    signUpMode();
-    type('Full Name', 'Asha');
-    type('Phone Number', '9876543210');
-    type('Password', 'secret1');
-    submit('Create Account');
-    await settle();
-    return device;
-  }
+  const toSignUpCode = () => submitSignUp(codeSent);
 
   const resend = () => screen.getByRole('button', { name: 'Resend code' });
 
@@ -285,14 +281,7 @@ describe('LoginScreen, one-time codes', () => {
   });
 
   test('a refused code request keeps the form and shows why', async () => {
-    const device = await openSignedOut();
-    device.transport.on('POST', '/auth/codes', json(429, { message: 'Too many codes for this number' }));
-    signUpMode();
-    type('Full Name', 'Asha');
-    type('Phone Number', '9876543210');
-    type('Password', 'secret1');
-    submit('Create Account');
-    await settle();
+    await submitSignUp(json(429, { message: 'Too many codes for this number' }));
     expect(snackBarText()).toBe('Too many codes for this number');
     expect(screen.queryByText(PROMPT)).toBeNull();
     expect(screen.getByText('Sign up to get started')).toBeTruthy();
