@@ -13,6 +13,29 @@ import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot, type Config 
 import { openDatabase } from '../src/db/connect.ts';
 import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
 
+/** The security headers of every answer, as @fastify/helmet set them with our options. */
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self' https://checkout.razorpay.com;style-src 'self' 'unsafe-inline' https://checkout.razorpay.com;" +
+    "img-src 'self' data: blob: https://*.razorpay.com;font-src 'self' data:;connect-src 'self' https://*.razorpay.com;" +
+    "frame-src https://api.razorpay.com https://checkout.razorpay.com;form-action 'self' https://api.razorpay.com;object-src 'none';" +
+    "base-uri 'self';frame-ancestors 'self'",
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy':
+    'accelerometer=(), bluetooth=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), magnetometer=(), microphone=(), ' +
+    'midi=(), payment=(self "https://checkout.razorpay.com" "https://api.razorpay.com"), serial=(), usb=()',
+};
+
 for (const kind of databaseKinds) {
   describe(`the HTTP surface (${kind})`, () => {
     let t: TestApp;
@@ -42,10 +65,8 @@ for (const kind of databaseKinds) {
       assert.deepEqual(answers.map((res) => res.statusCode), [200, 401, 404, 400, 400, 400, 413]);
       assert.match(answers[3]!.body, /This address is not valid/);
       for (const res of answers) {
-        assert.match(String(res.headers['permissions-policy']), /camera=\(\), .*geolocation=\(\), .*microphone=\(\), .*payment=\(self "https:\/\/checkout\.razorpay\.com"/);
-        assert.equal(res.headers['x-content-type-options'], 'nosniff');
-        assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
-        assert.match(String(res.headers['content-security-policy']), /script-src 'self' https:\/\/checkout\.razorpay\.com/);
+        const security = Object.fromEntries(Object.keys(SECURITY_HEADERS).map((name) => [name, res.headers[name]]));
+        assert.deepEqual(security, SECURITY_HEADERS);
         assert.equal(res.headers['cache-control'], 'no-store');
       }
     });

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import fp from 'fastify-plugin';
 import { badRequest } from '../../errors.ts';
 
@@ -41,46 +42,71 @@ export function routableUrl(url: string): string {
   }
 }
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", RAZORPAY_CHECKOUT],
+      // React Native Web writes its styles into the page at run time.
+      styleSrc: ["'self'", "'unsafe-inline'", RAZORPAY_CHECKOUT],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https://*.razorpay.com'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'https://*.razorpay.com'],
+      frameSrc: [RAZORPAY_API, RAZORPAY_CHECKOUT],
+      formAction: ["'self'", RAZORPAY_API],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  },
+  // Razorpay's checkout may open a window of its own (net banking) and talk back to this page.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+} as const;
+
 /**
- * Security headers on every answer: nosniff, a Content-Security-Policy the web app runs under
- * (its own scripts and Razorpay's checkout, which opens in a frame of Razorpay's), a strict
- * referrer policy, a Permissions-Policy. API answers are never stored by browsers or proxies
- * unless a route says otherwise: they carry customers' data and tokens.
+ * The headers helmet sets with HELMET_OPTIONS, worked out once: none of them depends on the
+ * request, and helmet would otherwise build its Content-Security-Policy again for every answer.
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader() {
+      // X-Powered-By, which Fastify never sets.
+    },
+  };
+  let failure: unknown;
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  headers['permissions-policy'] = PERMISSIONS_POLICY;
+  return headers;
+}
+
+/**
+ * Security headers on every answer, set by one hook: nosniff, a Content-Security-Policy the web
+ * app runs under (its own scripts and Razorpay's checkout, which opens in a frame of Razorpay's),
+ * a strict referrer policy, a Permissions-Policy. API answers are never stored by browsers or
+ * proxies unless a route says otherwise: they carry customers' data and tokens.
  */
 export default fp(
   async (fastify) => {
-    fastify.addHook('onRequest', async (request, reply) => {
-      reply.header('permissions-policy', PERMISSIONS_POLICY);
+    const headers = securityHeaders();
+    fastify.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
     fastify.all(UNREADABLE_ADDRESS, async () => {
       throw badRequest('This address is not valid.');
     });
-
-    await fastify.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", RAZORPAY_CHECKOUT],
-          // React Native Web writes its styles into the page at run time.
-          styleSrc: ["'self'", "'unsafe-inline'", RAZORPAY_CHECKOUT],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https://*.razorpay.com'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", 'https://*.razorpay.com'],
-          frameSrc: [RAZORPAY_API, RAZORPAY_CHECKOUT],
-          formAction: ["'self'", RAZORPAY_API],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          frameAncestors: ["'self'"],
-        },
-      },
-      // Razorpay's checkout may open a window of its own (net banking) and talk back to this page.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    });
-
-    fastify.addHook('onSend', async (request, reply) => {
+    fastify.addHook('onSend', (request, reply, payload, done) => {
       if (isApiAddress(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
   },
   { name: 'helmet' },
