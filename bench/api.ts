@@ -103,7 +103,7 @@ export async function apiFigures(databaseUrl: string | undefined): Promise<void>
         `${f(slotsAfter)} ÷ ${f(slotsBefore)} req/s`,
       );
     }
-    figure(`slot listing ÷ /api/health (${label}, ${PAST_BOOKINGS / 1000}k bookings)`, slotsAfter / health, { kind: 'min', value: 0.5 }, `${f(slotsAfter)} ÷ ${f(health)} req/s`);
+    figure(`slot listing ÷ /api/health (${label}, ${PAST_BOOKINGS / 1000}k bookings)`, slotsAfter / health, { kind: 'min', value: database.dialect === 'postgres' ? 0.7 : 0.5 }, `${f(slotsAfter)} ÷ ${f(health)} req/s`);
     figure(
       `/api/bookings/my, ${OWN_BOOKINGS} bookings ÷ /api/health (${label})`,
       mine / health,

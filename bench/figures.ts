@@ -7,12 +7,14 @@ export interface Figure {
   /** "max": the ratio must stay at or below the goal; "min": at or above. */
   goal: { kind: 'max' | 'min'; value: number };
   detail: string;
+  /** What the figure counts in: "×" for a ratio (the default), or a unit such as "ms". */
+  unit?: string;
 }
 
 const figures: Figure[] = [];
 
-export function figure(name: string, ratio: number, goal: Figure['goal'], detail: string): void {
-  const entry = { name, ratio, goal, detail };
+export function figure(name: string, ratio: number, goal: Figure['goal'], detail: string, unit = '×'): void {
+  const entry = { name, ratio, goal, detail, unit };
   figures.push(entry);
   console.log(line(entry));
 }
@@ -22,8 +24,11 @@ export function met(f: Figure): boolean {
 }
 
 function line(f: Figure): string {
-  const goal = `${f.goal.kind === 'max' ? '≤' : '≥'} ${f.goal.value}×`;
-  return `${met(f) ? 'met ' : 'MISS'}  ${f.name.padEnd(58)} ${`${f.ratio.toFixed(f.ratio < 0.1 ? 3 : 2)}×`.padStart(8)}  goal ${goal.padEnd(7)}  ${f.detail}`;
+  const unit = f.unit ?? '×';
+  const space = unit === '×' ? '' : ' ';
+  const goal = `${f.goal.kind === 'max' ? '≤' : '≥'} ${f.goal.value}${space}${unit}`;
+  const value = unit === '×' ? f.ratio.toFixed(f.ratio < 0.1 ? 3 : 2) : f.ratio.toFixed(0);
+  return `${met(f) ? 'met ' : 'MISS'}  ${f.name.padEnd(58)} ${`${value}${space}${unit}`.padStart(8)}  goal ${goal.padEnd(7)}  ${f.detail}`;
 }
 
 export function summary(): Figure[] {

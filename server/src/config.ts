@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,6 +70,10 @@ export interface Config {
   smsRetrySeconds: number;
   /** Wait before the first retry of a refund the gateway refused, in seconds; each further wait doubles. */
   refundRetrySeconds: number;
+  /** Server processes listening on the one port (PostgreSQL only when more than 1). */
+  serverProcesses: number;
+  /** PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number;
   /** Test only (TEST_CLOCK_START): the instant the clock reads at start; it runs on from there. */
   testClockStart?: Date;
 }
@@ -236,6 +241,22 @@ function instant(env: Env, name: string): Date | undefined {
   return value;
 }
 
+/** SERVER_PROCESSES: a number of processes, or "auto" for one per core. */
+function processCount(env: Env, name: string): number {
+  const raw = optional(env, name);
+  if (raw?.toLowerCase() === 'auto') return availableParallelism();
+  if (raw !== undefined && !/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number or auto, got "${raw}"`);
+  return integer(env, name, 1, 1, 256);
+}
+
+/**
+ * Connections per process: 10, or fewer when many processes share the server's connections
+ * (40 in all, at least 4 each), so that the default of PostgreSQL (100 connections) holds them.
+ */
+function defaultPoolSize(processes: number): number {
+  return Math.max(4, Math.min(10, Math.floor(40 / processes)));
+}
+
 /** Reads every setting of the server from the environment; see server/README.md. */
 export function loadConfig(env: Env = process.env): Config {
   const keyId = optional(env, 'RAZORPAY_KEY_ID');
@@ -244,6 +265,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET must be set together');
   }
 
+  const serverProcesses = processCount(env, 'SERVER_PROCESSES');
   const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -284,8 +306,15 @@ export function loadConfig(env: Env = process.env): Config {
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
     smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1, 24 * 3600),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 30, 1, 3600),
+    serverProcesses,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultPoolSize(serverProcesses), 2, 1000),
     testClockStart: instant(env, 'TEST_CLOCK_START'),
   };
+  if (config.serverProcesses > 1 && !/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+    throw new ConfigError(
+      `SERVER_PROCESSES=${config.serverProcesses} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite takes one writer at a time, so more processes would only queue on its file`,
+    );
+  }
   if (config.testClockStart && isProduction(config.nodeEnv)) {
     throw new ConfigError('TEST_CLOCK_START is for tests only and is refused when NODE_ENV=production');
   }

@@ -1,9 +1,20 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseUnavailableError } from './db/connect.ts';
+import { runningLine, runProcesses } from './processes.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.serverProcesses > 1 && cluster.isPrimary) {
+    runProcesses(config);
+    return;
+  }
+  await serve(config);
+}
+
+/** One server: the app, listening (in a worker of several, on the port they share). */
+async function serve(config: Config): Promise<void> {
   const app = await buildApp({ config, webDir: config.webDir, readableLogs: process.stdout.isTTY === true });
 
   let closing = false;
@@ -28,10 +39,10 @@ async function main(): Promise<void> {
     await app.close();
     throw error;
   }
+  // With several processes, the first process says where they run once a worker listens.
+  if (cluster.isWorker) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Glintora is running at http://${shownHost}:${port}${config.webDir ? '' : ' (API only: the web app is not built)'}`);
+  console.log(runningLine(config, typeof address === 'object' && address ? address.port : config.port, 1));
 }
 
 /** One line for the start failures a person can mend; null for the rest, whose stack is shown. */

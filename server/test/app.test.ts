@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -243,6 +243,8 @@ describe('web app and CORS', () => {
   });
 });
 
+const defaultPool = (processes: number) => Math.max(4, Math.min(10, Math.floor(40 / processes)));
+
 describe('settings', () => {
   test('defaults', () => {
     const c = loadConfig({});
@@ -302,6 +304,24 @@ describe('settings', () => {
       assert.throws(() => loadConfig(env), ConfigError);
     });
   }
+
+  test('SERVER_PROCESSES: a number or auto, on PostgreSQL only; the pool of each process shrinks with their number', () => {
+    const postgres = 'postgres://glintora@db.example/glintora';
+    const cases: [Record<string, string>, number, number][] = [
+      [{}, 1, 10],
+      [{ DATABASE_URL: postgres, SERVER_PROCESSES: '4' }, 4, 10],
+      [{ DATABASE_URL: postgres, SERVER_PROCESSES: '8' }, 8, 5],
+      [{ DATABASE_URL: postgres, SERVER_PROCESSES: '32' }, 32, 4],
+      [{ DATABASE_URL: postgres, SERVER_PROCESSES: 'auto' }, availableParallelism(), defaultPool(availableParallelism())],
+      [{ DATABASE_URL: postgres, SERVER_PROCESSES: '8', DATABASE_POOL_SIZE: '20' }, 8, 20],
+    ];
+    for (const [env, processes, pool] of cases) {
+      const c = loadConfig(env);
+      assert.deepEqual([c.serverProcesses, c.databasePoolSize], [processes, pool], JSON.stringify(env));
+    }
+    assert.throws(() => loadConfig({ SERVER_PROCESSES: '2' }), /^Error: SERVER_PROCESSES=2 needs PostgreSQL \(DATABASE_URL=postgres:\/\/…\): SQLite takes one writer at a time/);
+    for (const env of [{ SERVER_PROCESSES: 'many' }, { SERVER_PROCESSES: '0' }, { DATABASE_POOL_SIZE: '1' }]) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  });
 
   test('both sandboxes refuse to start in production, however NODE_ENV spells it; each needs its own settings', async () => {
     const razorpay = { keyId: 'rzp_test_1234567890abcd', keySecret: 'not-a-real-secret' };

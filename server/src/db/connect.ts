@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
+import { statementName } from './prepared_query.ts';
 import type { Database, Db, Dialect } from './schema.ts';
 
 export interface DatabaseHandle {
@@ -19,6 +20,8 @@ export interface DatabaseHandle {
 export interface OpenOptions {
   /** PostgreSQL only: use (and create when missing) this schema instead of "public". */
   schema?: string;
+  /** PostgreSQL only: connections kept at most (DATABASE_POOL_SIZE); 10 when not given. */
+  poolSize?: number;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -151,6 +154,25 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
 
 /** How long the first connection at start may take before the host counts as unreachable. */
 const CONNECT_TIMEOUT_MS = 10_000;
+/** How long a request may wait for a pooled connection (a new one included). */
+const POOL_CONNECT_TIMEOUT_MS = 5_000;
+/** How long a query may take before its request fails. */
+const QUERY_TIMEOUT_MS = 15_000;
+
+/**
+ * Sends the SQL of the prepared queries (prepared_query.ts) as named statements on this
+ * connection: PostgreSQL parses and plans each once per connection, where an unnamed statement,
+ * pg's default, is planned again on every run.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 && Array.isArray(values) ? statementName(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
+  Object.assign(client, { query: named });
+}
 
 /** Why PostgreSQL could not be reached or refused us, in words. */
 function postgresReason(url: URL, error: unknown): string {
@@ -192,12 +214,18 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? 10,
+    // While the database is away (a restart, a failover) a request waits this long at most for a
+    // connection, and a query this long for its answer, and then fails as unavailable (503)
+    // instead of holding its client until the database is back.
+    connectionTimeoutMillis: POOL_CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on the next query.
   });
+  pool.on('connect', nameHotStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

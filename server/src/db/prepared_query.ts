@@ -1,6 +1,18 @@
 import type { Compilable, CompiledQuery, InferResult } from 'kysely';
 import type { Db } from './schema.ts';
 
+/** The SQL of every prepared query compiled so far, and the statement name it goes by. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The name under which PostgreSQL keeps the statement of a prepared query, for this SQL text;
+ * undefined for any other SQL. pg sends a named statement's text once per connection; unnamed
+ * statements (all others) are parsed and planned again on every run.
+ */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 /** Stands for the i-th argument while a query is compiled. */
 class Argument {
   constructor(readonly index: number) {}
@@ -15,8 +27,10 @@ interface Compiled {
 /**
  * A query built and compiled once per database, then run with new arguments each time. Kysely
  * builds and compiles every query it runs, which costs more than running a small indexed read on
- * SQLite; the few queries run on nearly every request (the session lookup, the bay count) are
- * written this way. `build` must pass each argument straight to Kysely as a value (not inspect or
+ * SQLite; the few queries run on nearly every request (the session lookup, the bay count, a
+ * customer's bookings) are written this way. On PostgreSQL they are also named prepared
+ * statements (see statementName), so the server plans each once per connection instead of on
+ * every run. `build` must pass each argument straight to Kysely as a value (not inspect or
  * change it): while compiling, the arguments are placeholders.
  */
 export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>>(
@@ -32,6 +46,7 @@ export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>
       if (new Set(from.filter((i) => i >= 0)).size !== args.length) {
         throw new Error('every argument of a prepared query must be one of its values');
       }
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `glintora_${statementNames.size + 1}`);
       compiled = { query, from };
       compiledFor.set(db, compiled);
     }

@@ -222,6 +222,12 @@ export interface SandboxSmsTable {
   created_at: string;
 }
 
+/** When a background sweep is next due, for all server processes together. */
+export interface SweepTurnsTable {
+  name: string;
+  due_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -239,6 +245,7 @@ export interface Database {
   sandbox_payments: SandboxPaymentsTable;
   sms_outbox: SmsOutboxTable;
   sandbox_sms: SandboxSmsTable;
+  sweep_turns: SweepTurnsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -19,9 +19,14 @@ export function findBooking(db: Db, bookingId: number): Promise<BookingRow | und
   return db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
 }
 
+// Run on every read of a customer's bookings whose saved list is out of date.
+const ownBookings = preparedQuery((db: Db, userId: number) =>
+  db.selectFrom('bookings').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+);
+
 /** The customer's bookings, newest first, as stored. */
 export function listOwnBookings(db: Db, userId: number): Promise<BookingRow[]> {
-  return db.selectFrom('bookings').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return ownBookings(db, userId);
 }
 
 // Run on every slot listing.
@@ -233,9 +238,12 @@ export async function hasNewerBookingOfSlot(db: Db, booking: BookingRow): Promis
   return newer !== undefined;
 }
 
+// Run on every read of a customer's bookings.
+const revisionOf = preparedQuery((db: Db, userId: number) => db.selectFrom('booking_revisions').select('revision').where('user_id', '=', userId));
+
 /** The customer's booking revision (see migration 005): 0 before their first booking. */
 export async function bookingRevision(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('booking_revisions').select('revision').where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await revisionOf(db, userId);
   return row ? Number(row.revision) : 0;
 }
 

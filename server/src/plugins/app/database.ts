@@ -18,7 +18,7 @@ export interface DatabaseOptions {
 export default fp<DatabaseOptions>(
   async (fastify, options) => {
     const owned = options.database === undefined;
-    const database = options.database ?? (await openDatabase(fastify.config.databaseUrl));
+    const database = options.database ?? (await openDatabase(fastify.config.databaseUrl, { poolSize: fastify.config.databasePoolSize }));
     try {
       await migrateToLatest(database);
       if (fastify.config.seedDemoData) await seedDemoData(database, fastify.clock());

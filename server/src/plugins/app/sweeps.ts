@@ -5,6 +5,7 @@ import { CODE_SEND_WINDOW_MS } from '../../auth/one_time_codes.ts';
 import { deleteEndedCodes } from '../../repositories/one_time_codes_repository.ts';
 import { expireStaleHolds } from '../../repositories/bookings_repository.ts';
 import { deleteEndedSessions } from '../../repositories/sessions_repository.ts';
+import { takeSweepTurn } from '../../repositories/sweep_turns_repository.ts';
 import { reconcileOpenOrders } from '../../payments/reconcile.ts';
 import { settlePendingRefunds } from '../../payments/refunds.ts';
 import { sendQueuedSms } from '../../sms/outbox.ts';
@@ -19,7 +20,11 @@ export interface SweepOptions {
   smsSweepIntervalMs?: number | undefined;
 }
 
-/** The background tasks of each server process; closing the app waits for a run under way. */
+/**
+ * The background tasks. Every server process keeps their timers, and a run happens in whichever
+ * process takes the sweep's turn first (sweep_turns), so each sweep runs once per interval across
+ * all processes of the database. Closing the app waits for a run under way.
+ */
 export default fp<SweepOptions>(
   async (fastify, options) => {
     const { db, config, clock, log } = fastify;
@@ -49,22 +54,33 @@ export default fp<SweepOptions>(
   { name: 'sweeps', dependencies: ['settings', 'database', 'gateway', 'sms'] },
 );
 
+/** A process asks for a sweep's turn this many times per interval, so a run is never more than a quarter late. */
+const TURN_CHECKS_PER_INTERVAL = 4;
+
 /**
- * Runs `task` every `ms` in the background, never two at once; closing the app waits for a run
- * under way, so it never meets a closed database.
+ * Runs `task` every `ms` in the background, in this process when it takes the sweep's turn, never
+ * two at once; closing the app waits for a run under way, so it never meets a closed database.
+ * The turns follow the system clock, not the app's (which tests move): they are about how often
+ * work is done, not about the business's time.
  */
 function repeat(fastify: FastifyInstance, name: string, ms: number, runAtStart: boolean, task: () => Promise<void>): void {
   let running: Promise<void> | undefined;
   let closed = false;
   const run = () => {
     if (running || closed) return;
-    running = task()
+    const at = new Date();
+    running = takeSweepTurn(fastify.db, name, at, ms)
+      .then(async (turn) => {
+        if (!turn || closed) return;
+        fastify.log.debug({ sweep: name, turnAt: at.toISOString() }, `${name} runs`);
+        await task();
+      })
       .catch((error: unknown) => fastify.log.error({ err: error }, `${name} failed`))
       .finally(() => {
         running = undefined;
       });
   };
-  const timer = setInterval(run, ms);
+  const timer = setInterval(run, Math.max(1, Math.floor(ms / TURN_CHECKS_PER_INTERVAL)));
   timer.unref();
   const first = runAtStart ? setTimeout(run, 0) : undefined;
   first?.unref();
