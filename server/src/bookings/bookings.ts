@@ -9,6 +9,7 @@ import {
   countLiveUnpaidHolds,
   earliestUnspentHoldEnd,
   expireStaleHolds,
+  expireStaleHoldsOfSlot,
   findUnpaidHold,
   findOwnBooking,
   insertBooking,
@@ -94,7 +95,6 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     updated_at: now.toISOString(),
   });
 
-  await expireStaleHolds(db, now);
   // One transaction per customer at a time (the customer's row is locked first), so the cap on
   // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
   return db.transaction().execute(async (trx) => {
@@ -114,7 +114,8 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     }
 
     for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
-      if (attempt > 0) await expireStaleHolds(trx, now);
+      // Holds of this slot that ran out free their bays first (the sweep frees the others').
+      await expireStaleHoldsOfSlot(trx, slot.id, now);
       const used = await bayNumbersTaken(trx, slot.id);
       // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
       if (used.size >= config.washBays) break;

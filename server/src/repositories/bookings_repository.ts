@@ -67,6 +67,25 @@ export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
   return Number(result.numUpdatedRows);
 }
 
+/**
+ * expireStaleHolds for one slot: what a booking of that slot needs freed before it counts the
+ * slot's bays. The (slot, bay) index finds the slot's bookings, so its cost does not grow with
+ * the unpaid holds of every other slot, as the sweep's does.
+ */
+export async function expireStaleHoldsOfSlot(db: Db, slotId: number, now: Date): Promise<number> {
+  const nowIso = now.toISOString();
+  const result = await db
+    .updateTable('bookings')
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: nowIso })
+    .where('slot_id', '=', slotId)
+    .where('bay_no', 'is not', null)
+    .where('status', '=', BookingStatus.PendingPayment)
+    .where('payment_status', '=', PaymentStatus.Pending)
+    .where((eb) => eb.or([eb('hold_expires_at', '<=', nowIso), eb('slot_starts_at', '<=', nowIso)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** Locks the customer's row until the end of the transaction, so their bookings are made one at a time. */
 export async function lockCustomer(trx: Db, userId: number): Promise<void> {
   await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
