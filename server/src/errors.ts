@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy } from './db/errors.ts';
+import { isDatabaseBusy, isDatabaseUnreachable } from './db/errors.ts';
 
 /** An error whose message is meant for the customer, answered with its status. */
 export class HttpError extends Error {
@@ -18,6 +18,7 @@ export const conflict = (message: string) => new HttpError(409, message);
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 const BUSY = 'We are very busy right now. Please try again in a moment.';
+const DATABASE_AWAY = 'We cannot reach our database right now. Please try again in a moment.';
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 // The message for a request field that failed its schema, by field name.
@@ -80,6 +81,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   };
   if (status >= 400 && status < 500) {
     reply.code(status).send({ message: known[status] ?? 'The request could not be processed.' });
+    return;
+  }
+  if (isDatabaseUnreachable(error)) {
+    request.log.warn({ err: error }, 'database unreachable');
+    reply.code(503).header('retry-after', '5').send({ message: DATABASE_AWAY });
     return;
   }
   if (isDatabaseBusy(error)) {
