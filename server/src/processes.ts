@@ -10,7 +10,8 @@ const STOP_GRACE_MS = 10_000;
 /**
  * SERVER_PROCESSES > 1: this process starts that many workers (node:cluster), each a whole server
  * listening on the one port, which the system hands connections to in turn. A worker that dies is
- * started again; SIGTERM or SIGINT ends them all. The first worker starts alone (it migrates the
+ * started again; SIGTERM or SIGINT ends them all. The line saying where the server runs comes once
+ * all of them listen. The first worker starts alone (it migrates the
  * database and adds the demo data), the others once it listens. When that first one fails, the
  * lot stops with its message (a wrong setting, a database that is not there); later, a worker
  * that fails while starting (the database is away) is tried again every second.
@@ -19,6 +20,7 @@ export function runProcesses(config: Config): void {
   let stopping = false;
   let exitCode = 0;
   let started = false;
+  let told = false;
   const listening = new Set<Worker>();
 
   const fork = () => {
@@ -27,8 +29,13 @@ export function runProcesses(config: Config): void {
       listening.add(worker);
       if (!started) {
         started = true;
-        console.log(runningLine(config, address.port, config.serverProcesses));
         for (let i = 1; i < config.serverProcesses; i++) fork();
+      }
+      // Said once every worker listens: clients that connect earlier stay with the first worker
+      // for as long as they keep their connections open.
+      if (!told && listening.size === config.serverProcesses) {
+        told = true;
+        console.log(runningLine(config, address.port, config.serverProcesses));
       }
     });
   };
