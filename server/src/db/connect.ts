@@ -225,7 +225,14 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on the next query.
   });
-  pool.on('connect', nameHotStatements);
+  pool.on('connect', (client) => {
+    // A client lent out when its connection drops (the server restarts between two queries of a
+    // transaction) reports it as an 'error' event, which the pool listens to on idle clients
+    // only; unheard, it would end the process. The query under way fails on its own, and the
+    // pool drops the client when it comes back.
+    client.on('error', () => undefined);
+    nameHotStatements(client);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
