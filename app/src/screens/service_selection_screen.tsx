@@ -10,6 +10,7 @@ import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { argb, brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { useNavigator } from './routes';
@@ -39,7 +40,8 @@ export function ServiceSelectionScreen() {
 
   const _onServiceTapped = (service: WashServiceModel) => {
     const owned = vehicleProvider.vehicles.filter((vehicle) => vehicle.vehicleType === selectedType);
-    if (owned.length === 0) {
+    // Vehicles that could not be loaded are not missing ones: the slot page says they could not load.
+    if (owned.length === 0 && !vehicleProvider.loadFailed) {
       showSnackBar(`Please add a ${selectedType.toLowerCase()} first`);
       return;
     }
@@ -52,6 +54,12 @@ export function ServiceSelectionScreen() {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (booking.servicesLoadFailed) {
+    body = (
+      <View style={styles.centre}>
+        <LoadFailedView message="The services could not be loaded" onRetry={() => void booking.loadServices(selectedType)} />
       </View>
     );
   } else if (booking.services.length === 0) {

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -20,6 +20,7 @@ import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -52,7 +53,8 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
   const [_selectedVehicle, setSelectedVehicle] = useState<VehicleModel | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerRange, setPickerRange] = useState(() => selectableDates(new Date()));
-  const vehicles = useWatch(VehicleProvider).vehicles;
+  const vehicleLoad = useWatch(VehicleProvider);
+  const vehicles = vehicleLoad.vehicles;
   const booking = useRead(BookingProvider);
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
@@ -113,17 +115,21 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
       <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Vehicle</Text>
-        <View style={styles.card}>
-          <DropdownField
-            look="plain"
-            icon="directions_car_outlined"
-            label="Choose your vehicle"
-            items={vehicles}
-            value={_selectedVehicle}
-            itemText={vehicleLabel}
-            onChange={setSelectedVehicle}
-          />
-        </View>
+        {vehicleLoad.loadFailed && !vehicleLoad.isLoading ? (
+          <LoadFailedView message="Your vehicles could not be loaded" onRetry={() => void vehicleLoad.loadVehicles()} style={styles.card} />
+        ) : (
+          <View style={styles.card}>
+            <DropdownField
+              look="plain"
+              icon="directions_car_outlined"
+              label="Choose your vehicle"
+              items={vehicles}
+              value={_selectedVehicle}
+              itemText={vehicleLabel}
+              onChange={setSelectedVehicle}
+            />
+          </View>
+        )}
 
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Date</Text>
         <Pressable
@@ -197,13 +203,7 @@ const _SlotArea = memo(function SlotArea({
   }
   if (booking.slotsDate !== date) {
     return (
-      <View style={[styles.card, styles.noSlots]} role="alert">
-        <Icon name="cloud_off" size={48} color={materialColors.grey[400]} />
-        <Text style={styles.noSlotsText}>The slots for this date could not be loaded</Text>
-        <Button mode="outlined" onPress={() => onRetry(parseISO(date))} style={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailedView message="The slots for this date could not be loaded" onRetry={() => onRetry(parseISO(date))} style={styles.card} />
     );
   }
   if (booking.slots.length === 0) {
@@ -296,7 +296,6 @@ const styles = StyleSheet.create({
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
   noSlotsText: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
-  retry: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
