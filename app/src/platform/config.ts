@@ -14,7 +14,7 @@ export interface AppConfig {
 }
 
 /** The time limit of a request when none is set. */
-export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 20;
+const DEFAULT_REQUEST_TIMEOUT_SECONDS = 20;
 
 /** A time limit in seconds as set (a positive number), or the default. */
 export function requestTimeoutMs(setting: string | undefined): number {
