@@ -66,6 +66,8 @@ export interface Scenario {
   target: Target;
   /** A new phone (its own browser profile) with the app opened on it, by default the suite's. */
   newPhone(origin?: string): Promise<Page>;
+  /** The warnings and errors the page wrote to its console so far, from its first load on. */
+  consoleProblems(page: Page): string[];
 }
 
 function fileSafe(name: string): string {
@@ -84,18 +86,24 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     const pages: Page[] = [];
     // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
     const blocked: string[] = [];
+    const problems = new Map<Page, string[]>();
     const run: Scenario = {
       target,
       newPhone: async (origin = target!.origin) => {
         const { context, page } = await openPhone(browser!, origin);
         contexts.push(context);
         pages.push(page);
+        const written: string[] = [];
+        problems.set(page, written);
         page.on('console', (message) => {
           if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+          if (message.type() === 'warning' || message.type() === 'error') written.push(`${message.type()}: ${message.text()}`);
         });
+        page.on('pageerror', (error) => written.push(`uncaught: ${error.message}`));
         await page.goto('/');
         return page;
       },
+      consoleProblems: (page) => [...(problems.get(page) ?? [])],
     };
     try {
       await body(run);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-pap
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
+import { usePageParam } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -17,9 +18,14 @@ import { useNavigator } from './routes';
 
 type VehicleType = 'CAR' | 'BIKE';
 
+function readVehicleType(value: unknown): VehicleType | null {
+  return value === 'CAR' || value === 'BIKE' ? value : null;
+}
+
 /** The Book tab: choose Car or Bike, then one of that type's wash services. */
 export function ServiceSelectionScreen() {
-  const [selectedType, setSelectedType] = useState<VehicleType>('CAR');
+  // Kept in the tab's address, so a reload shows the same type.
+  const [selectedType, setSelectedType] = usePageParam<VehicleType>('vehicleType', readVehicleType, 'CAR');
   const booking = useWatch(BookingProvider);
   const vehicleProvider = useRead(VehicleProvider);
   const navigator = useNavigator();
@@ -27,7 +33,7 @@ export function ServiceSelectionScreen() {
   const theme = useAppTheme();
 
   useEffect(() => {
-    void booking.loadServices('CAR');
+    void booking.loadServices(selectedType);
     void vehicleProvider.loadVehicles();
     // Both loads run once, when the tab is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps

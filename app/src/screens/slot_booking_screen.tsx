@@ -11,6 +11,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
+import { param, usePageParam } from '../platform/navigation';
 import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -41,6 +42,18 @@ export function selectableDates(now: Date): { first: Date; last: Date } {
   return { first: startOfDay(now), last: startOfDay(addSeconds(now, 604800)) };
 }
 
+/** A kept "yyyy-MM-dd" date as it reads, or null. */
+function readDate(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{4}-\d\d-\d\d$/.test(value) ? value : null;
+}
+
+/** The kept date as a day, when it is one of the selectable dates. */
+function keptDateIn(kept: string | null, range: { first: Date; last: Date }): Date | null {
+  if (kept === null) return null;
+  const day = parseISO(kept);
+  return Number.isNaN(day.getTime()) || day < range.first || day > range.last ? null : day;
+}
+
 /** A vehicle as the dropdown lists it: "KA01AB1234 (Maruti Swift)". */
 function vehicleLabel(vehicle: VehicleModel): string {
   return `${vehicle.registrationNo} (${vehicle.make ?? ''} ${vehicle.model ?? ''})`;
@@ -48,9 +61,11 @@ function vehicleLabel(vehicle: VehicleModel): string {
 
 /** The second step of a booking: a vehicle, a date within the next week and a free slot. */
 export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBookingScreenProps) {
-  const [_selectedDate, setSelectedDate] = useState(() => new Date());
+  // The chosen vehicle and date are kept in the page's address, so a reload shows them again.
+  const [keptDate, keepDate] = usePageParam<string | null>('date', readDate, null);
+  const [keptVehicleId, keepVehicleId] = usePageParam<number | null>('vehicleId', param.integer, null);
+  const [_selectedDate, setSelectedDate] = useState(() => keptDateIn(keptDate, selectableDates(new Date())) ?? new Date());
   const [_selectedSlot, setSelectedSlot] = useState<SlotModel | null>(null);
-  const [_selectedVehicle, setSelectedVehicle] = useState<VehicleModel | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerRange, setPickerRange] = useState(() => selectableDates(new Date()));
   const vehicleLoad = useWatch(VehicleProvider);
@@ -73,6 +88,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The chosen vehicle is the one the address keeps: after a reload it is chosen again once the
+  // vehicles have loaded.
+  const _selectedVehicle = vehicles.find((vehicle) => vehicle.id === keptVehicleId) ?? null;
+  const _chooseVehicle = (vehicle: VehicleModel) => keepVehicleId(vehicle.id);
+
   const _selectDate = () => {
     setPickerRange(selectableDates(new Date()));
     setPickerOpen(true);
@@ -83,6 +103,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     if (!date) return;
     setSelectedDate(date);
     setSelectedSlot(null);
+    keepDate(bookingDate(date));
     _loadSlots(date);
   };
 
@@ -126,7 +147,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
               items={vehicles}
               value={_selectedVehicle}
               itemText={vehicleLabel}
-              onChange={setSelectedVehicle}
+              onChange={_chooseVehicle}
             />
           </View>
         )}
