@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { ApiClient, customerWithCar } from '../harness/api.ts';
 import { button, checkout, chooseService, openTab, press, rupees, see, seeDashboard, signIn, snackBar, text } from '../harness/app.ts';
+import { audit, describe } from '../harness/axe.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { toPaymentPage } from '../harness/road.ts';
 import { scenario } from '../harness/suite.ts';
@@ -77,6 +78,8 @@ scenario('each tab whose first load fails says it could not load, and Try Again 
     await dropNext(page, path);
     await openTab(page, tab);
     await see(page, message);
+    const { failures } = await audit(page);
+    assert.equal(failures.length, 0, describe(failures));
     await press(page, 'Try Again');
     await see(page, loaded);
   }
