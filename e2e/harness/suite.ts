@@ -27,7 +27,7 @@ let browser: Browser | null = null;
 
 /** Removes the settings that would point the web build at another backend or checkout. */
 export function useLocalBuildSettings(): void {
-  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID']) {
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS']) {
     delete process.env[name];
   }
 }
