@@ -12,6 +12,7 @@ import gateway from './plugins/app/gateway.ts';
 import jsonBody from './plugins/app/json_body.ts';
 import settings from './plugins/app/settings.ts';
 import sms from './plugins/app/sms.ts';
+import staffAuth from './plugins/app/staff_auth.ts';
 import sweeps from './plugins/app/sweeps.ts';
 import compress from './plugins/external/compress.ts';
 import cors from './plugins/external/cors.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.setErrorHandler(handleError);
     await app.register(jsonBody);
     await app.register(auth);
+    await app.register(staffAuth);
 
     await app.register(cors);
     await app.register(helmet);

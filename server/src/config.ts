@@ -42,6 +42,10 @@ export interface Config {
   holdMinutes: number;
   bookingDaysAhead: number;
   tokenTtlDays: number;
+  /** How long a staff sign-in lasts, in hours. */
+  staffTokenTtlHours: number;
+  /** How often a staff event stream sends a comment line to stay open, in seconds. */
+  staffStreamHeartbeatSeconds: number;
   authRateLimitPerPhone: number;
   authRateLimitPerPhoneAndIp: number;
   authRateLimitPerIp: number;
@@ -265,6 +269,8 @@ export function loadConfig(env: Env = process.env): Config {
     holdMinutes: integer(env, 'BOOKING_HOLD_MINUTES', 15, 1, 24 * 60),
     bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 7, 0, 365),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    staffTokenTtlHours: integer(env, 'STAFF_TOKEN_TTL_HOURS', 16, 1, 24 * 366),
+    staffStreamHeartbeatSeconds: integer(env, 'STAFF_STREAM_HEARTBEAT_SECONDS', 15, 1, 15),
     authRateLimitPerPhone: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE', 100, 1, 1_000_000),
     authRateLimitPerPhoneAndIp: integer(env, 'AUTH_RATE_LIMIT_PER_PHONE_AND_IP', 10, 1, 1_000_000),
     authRateLimitPerIp: integer(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),

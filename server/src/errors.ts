@@ -43,6 +43,10 @@ export const fieldMessages: Record<string, string> = {
   razorpaySignature: 'The payment details are incomplete.',
   orderId: 'That order id is not valid.',
   key: 'The key id is missing.',
+  login: 'Enter your staff login.',
+  from: 'Say which status the booking is in now.',
+  to: 'Choose the status to move the booking to.',
+  reason: 'A reason can be up to 500 characters.',
 };
 
 interface ValidationIssue {

@@ -5,6 +5,7 @@ import { CODE_SEND_WINDOW_MS } from '../../auth/one_time_codes.ts';
 import { deleteEndedCodes } from '../../repositories/one_time_codes_repository.ts';
 import { expireStaleHolds } from '../../repositories/bookings_repository.ts';
 import { deleteEndedSessions } from '../../repositories/sessions_repository.ts';
+import { deleteEndedStaffSessions } from '../../repositories/staff_repository.ts';
 import { reconcileOpenOrders } from '../../payments/reconcile.ts';
 import { settlePendingRefunds } from '../../payments/refunds.ts';
 import { sendQueuedSms } from '../../sms/outbox.ts';
@@ -30,6 +31,7 @@ export default fp<SweepOptions>(
         await expireStaleHolds(db, now);
         await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log });
         await deleteEndedSessions(db, now);
+        await deleteEndedStaffSessions(db, now);
         // The longest window any counter counts in: the sends of one-time codes'.
         await deleteEndedAttemptWindows(db, now, Math.max(ATTEMPT_WINDOW_MS, CODE_SEND_WINDOW_MS));
         await deleteEndedCodes(db, now);
