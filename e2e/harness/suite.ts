@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { buildStaff } from '../../scripts/build-staff.mjs';
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { launchBrowser, openPhone } from './browser.ts';
 import { artifactsDir, startServer, type RunningServer } from './server.ts';
@@ -41,6 +42,8 @@ async function setUp(): Promise<void> {
   const origin = process.env.E2E_ORIGIN;
   const databaseUrl = process.env.E2E_DATABASE_URL;
   const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
+  // The staff console, which the backend serves from staff/dist (built beside the app by npm test).
+  if (!prebuiltWebDir()) buildStaff();
   if (origin && databaseUrl) {
     target = { origin, apiUrl: `${origin}/api`, webDir, databaseUrl };
   } else {

@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { BoardBooking } from '../api';
+
+interface Props {
+  /** The booking to cancel, or null while the dialog is closed. */
+  booking: BoardBooking | null;
+  onDismiss(): void;
+  onConfirm(booking: BoardBooking, reason: string): void;
+}
+
+/** "Cancel and refund" asks why first: the reason goes into the booking's audit log. */
+export function CancelDialog({ booking, onDismiss, onConfirm }: Props) {
+  // Escape closes the dialog, as a dialog does in a browser.
+  useEffect(() => {
+    if (!booking || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [booking, onDismiss]);
+
+  return (
+    <Portal>
+      <Dialog visible={booking !== null} onDismiss={onDismiss} style={styles.dialog}>
+        {booking ? <CancelForm key={booking.id} booking={booking} onDismiss={onDismiss} onConfirm={onConfirm} /> : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function CancelForm({ booking, onDismiss, onConfirm }: Props & { booking: BoardBooking }) {
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    if (reason.trim() === '') {
+      setError('Write why the booking is cancelled.');
+      return;
+    }
+    onConfirm(booking, reason.trim());
+  };
+  return (
+    <>
+      <Dialog.Title>Cancel and refund #{booking.id}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>The customer gets the full amount back. Why is it cancelled?</Text>
+        <TextInput label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} autoFocus onSubmitEditing={confirm} maxLength={200} />
+        {error ? (
+          <Text role="alert" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onDismiss}>Keep booking</Button>
+        <Button mode="contained" onPress={confirm} buttonColor="#ba1a1a">
+          Cancel and refund
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  text: { marginBottom: 12 },
+  error: { color: '#ba1a1a', marginTop: 8 },
+});
