@@ -1,17 +1,17 @@
 // Operator command: moves bookings through the wash (npm run ops -w server -- <command>).
 import { pathToFileURL } from 'node:url';
 import { addStaff } from './auth/staff_accounts.ts';
+import { writeMove } from './bookings/status_moves.ts';
 import { clockOf } from './clock.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { BookingStatus, type Db } from './db/schema.ts';
 import { errorText } from './error_text.ts';
-import { findBooking, listBookingsWithCustomers, moveBookingStatus } from './repositories/bookings_repository.ts';
+import { findBooking, listBookingsWithCustomers } from './repositories/bookings_repository.ts';
 import { listStuckRefunds } from './repositories/payments_repository.ts';
 import { disableStaff, listStaff } from './repositories/staff_repository.ts';
 import { dateTimeInZone } from './slots/zoned_time.ts';
 import { listMessages } from './sms/messages.ts';
-import { queueSms } from './sms/outbox.ts';
 import { toE164 } from './sms/phone_numbers.ts';
 import { rupees } from './sms/texts.ts';
 import { printable } from './text.ts';
@@ -149,11 +149,7 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   if (!from.includes(booking.status)) {
     throw new Error(`booking #${bookingId} is ${booking.status}; only ${from.join(' or ')} can become ${status}`);
   }
-  const changed = await db.transaction().execute(async (trx) => {
-    if (!(await moveBookingStatus(trx, bookingId, booking.status, step.to, now))) return false;
-    await queueSms(trx, { event: status === BookingStatus.InProgress ? 'IN_PROGRESS' : 'COMPLETED' }, bookingId, now.toISOString());
-    return true;
-  });
+  const changed = await db.transaction().execute((trx) => writeMove(trx, booking, step.to, now, { staffId: null, reason: null }));
   if (!changed) throw new Error(`booking #${bookingId} changed meanwhile; try again`);
   return `booking #${bookingId}: ${booking.status} → ${status}`;
 }

@@ -286,8 +286,8 @@ export async function bookedCustomer(app: FastifyInstance, options: { slot?: num
 }
 
 /** A customer with a booking and the open payment order of that booking. */
-export async function customerWithOrder(app: FastifyInstance) {
-  const c = await bookedCustomer(app);
+export async function customerWithOrder(app: FastifyInstance, options: { slot?: number } = {}) {
+  const c = await bookedCustomer(app, options);
   const res = await call(app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
   if (res.status !== 200) throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
   return { ...c, orderId: res.body.razorpayOrderId as string, amount: res.body.amount as number };

@@ -165,7 +165,7 @@ function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
  * Cancels the booking if it is still as it was read, freeing its bay; a paid booking's payments
  * are marked for a refund. False when the booking changed meanwhile.
  */
-async function markCancelled(trx: Db, booking: BookingRow, now: Date): Promise<boolean> {
+export async function markCancelled(trx: Db, booking: BookingRow, now: Date): Promise<boolean> {
   const paid = booking.payment_status === PaymentStatus.Paid;
   if (!(await cancelIfUnchanged(trx, booking, paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid, now))) return false;
   if (paid) {
@@ -190,7 +190,8 @@ export async function cancelBooking(ctx: AppContext, userId: number, bookingId: 
   // Sent again after its answer was lost: only the customer cancels, so answer the booking as it is.
   if (booking.status === BookingStatus.Cancelled) return booking;
   if (booking.status !== BookingStatus.Confirmed && booking.status !== BookingStatus.PendingPayment) {
-    const state = booking.status === BookingStatus.Expired ? 'expired' : booking.status.toLowerCase().replace('_', ' ');
+    const state =
+      booking.status === BookingStatus.Expired ? 'expired' : booking.status === BookingStatus.NoShow ? 'marked as a no-show' : booking.status.toLowerCase().replace('_', ' ');
     throw conflict(`This booking is ${state} and can no longer be cancelled.`);
   }
   if (booking.slot_starts_at <= now.toISOString()) {

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import staffAuthRoutes from './auth.ts';
+import boardRoutes from './board.ts';
+import staffBookingRoutes from './bookings.ts';
 import staffLogoutRoutes from './logout.ts';
 
 /**
@@ -11,6 +13,8 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   await fastify.register(async (signedIn) => {
     signedIn.addHook('preHandler', signedIn.authenticateStaff);
     await signedIn.register(staffLogoutRoutes);
+    await signedIn.register(boardRoutes);
+    await signedIn.register(staffBookingRoutes);
   });
 };
 
