@@ -17,7 +17,7 @@ export interface Device {
   isMobile: boolean;
 }
 
-export const PHONE: Device = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+const PHONE: Device = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
 /** The staff console's tablet by the bays, held landscape. */
 export const TABLET: Device = { viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: false };
 

@@ -69,8 +69,8 @@ export interface Scenario {
   target: Target;
   /** A new phone (its own browser profile) with the app opened on it, by default the suite's. */
   newPhone(origin?: string): Promise<Page>;
-  /** A new tablet (or another device) with the staff console opened on it. */
-  newTablet(device?: Device): Promise<Page>;
+  /** A new tablet (or another device) with the staff console opened on it, by default the suite's. */
+  newTablet(device?: Device, origin?: string): Promise<Page>;
 }
 
 function fileSafe(name: string): string {
@@ -102,7 +102,7 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     const run: Scenario = {
       target,
       newPhone: (origin = target!.origin) => open(undefined, origin, '/'),
-      newTablet: (device = TABLET) => open(device, target!.origin, '/staff/'),
+      newTablet: (device = TABLET, origin = target!.origin) => open(device, origin, '/staff/'),
     };
     try {
       await body(run);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { BoardBooking } from '../api';
@@ -43,7 +43,7 @@ function CancelForm({ booking, onDismiss, onConfirm }: Props & { booking: BoardB
     onConfirm(booking, reason.trim());
   };
   return (
-    <>
+    <View role="dialog" aria-modal aria-label={`Cancel and refund #${booking.id}`}>
       <Dialog.Title>Cancel and refund #{booking.id}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>The customer gets the full amount back. Why is it cancelled?</Text>
@@ -60,7 +60,7 @@ function CancelForm({ booking, onDismiss, onConfirm }: Props & { booking: BoardB
           Cancel and refund
         </Button>
       </Dialog.Actions>
-    </>
+    </View>
   );
 }
 
