@@ -18,6 +18,8 @@ export interface Device {
 }
 
 const PHONE: Device = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+/** The staff console on a phone: its size, as a desktop browser draws it. */
+export const PHONE_SIZE: Device = { viewport: PHONE.viewport, hasTouch: true, isMobile: false };
 /** The staff console's tablet by the bays, held landscape. */
 export const TABLET: Device = { viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: false };
 
