@@ -35,13 +35,19 @@ export function BoardScreen({ session, onSignedOut }: Props) {
   const [message, setMessage] = useState<string | null>(null);
   // The day shown, for the loads that the stream's callbacks start.
   const dateRef = useRef<string | null>(null);
+  // Events that arrive while the day loads are applied again on top of what the load brings: the
+  // load may have read the day before them. In their order, so the last word on a booking wins.
+  const loading = useRef(0);
+  const arrivedWhileLoading = useRef<BoardBooking[]>([]);
 
   const signOutHere = useCallback(() => onSignedOut(), [onSignedOut]);
 
   /** Loads the shown day (today when none is chosen yet); yields the board loaded. */
   const reload = useCallback(async (): Promise<Board | null> => {
+    loading.current += 1;
     try {
-      const loaded = await staffApi.board(token, dateRef.current ?? undefined);
+      const answer = await staffApi.board(token, dateRef.current ?? undefined);
+      const loaded = arrivedWhileLoading.current.reduce(withBooking, answer);
       if (dateRef.current !== null && loaded.date !== dateRef.current) return null; // another day was chosen meanwhile
       if (dateRef.current === null) {
         dateRef.current = loaded.date;
@@ -55,6 +61,9 @@ export function BoardScreen({ session, onSignedOut }: Props) {
       if (error instanceof ApiError && error.status === 401) signOutHere();
       else setLoadError(error instanceof Error ? error.message : String(error));
       return null;
+    } finally {
+      loading.current -= 1;
+      if (loading.current === 0) arrivedWhileLoading.current = [];
     }
   }, [token, signOutHere]);
 
@@ -74,11 +83,15 @@ export function BoardScreen({ session, onSignedOut }: Props) {
   useEffect(
     () =>
       followBoardEvents(token, {
-        onBooking: (booking) => setBoard((shown) => (shown ? withBooking(shown, booking) : shown)),
-        onOpen: (again) => {
+        onBooking: (booking) => {
+          if (loading.current > 0) arrivedWhileLoading.current.push(booking);
+          setBoard((shown) => (shown ? withBooking(shown, booking) : shown));
+        },
+        onOpen: () => {
           setLive('live');
-          // Whatever changed while the stream was away is read again.
-          if (again) void reload();
+          // The day is read once the stream is open, the first time and after every loss, so that
+          // no change falls between the two.
+          void reload();
         },
         onLost: () => setLive('lost'),
         onSignedOut: signOutHere,
