@@ -159,6 +159,12 @@ export function BoardScreen({ session, onSignedOut }: Props) {
     />
   );
 
+  const dayTitle = (
+    <Text variant="titleMedium" style={[styles.date, wide && styles.dateWide]} role="heading" aria-level={2}>
+      {date ? longDate(date) : 'Today'}
+    </Text>
+  );
+
   return (
     <View style={styles.page}>
       <View style={styles.bar} role="banner">
@@ -180,21 +186,20 @@ export function BoardScreen({ session, onSignedOut }: Props) {
         </Text>
       ) : null}
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.dates}>
+        <View style={[styles.dates, !wide && styles.datesNarrow]}>
+          {wide ? null : dayTitle}
           <Button mode="text" disabled={!date} onPress={() => date && showDay(shiftDate(date, -1))} accessibilityLabel="Previous day">
             ‹ Previous day
           </Button>
-          <Text variant="titleMedium" style={styles.date} role="heading" aria-level={2}>
-            {date ? longDate(date) : 'Today'}
-          </Text>
-          <Button mode="text" disabled={!date} onPress={() => date && showDay(shiftDate(date, 1))} accessibilityLabel="Next day">
-            Next day ›
-          </Button>
+          {wide ? dayTitle : null}
           {today && date !== today ? (
             <Button mode="text" onPress={() => showDay(today)}>
               Today
             </Button>
           ) : null}
+          <Button mode="text" disabled={!date} onPress={() => date && showDay(shiftDate(date, 1))} accessibilityLabel="Next day">
+            Next day ›
+          </Button>
         </View>
         {message ? (
           <Text role="status" style={styles.message}>
@@ -268,8 +273,11 @@ const styles = StyleSheet.create({
   signOut: { borderRadius: 12 },
   lost: { backgroundColor: '#ffdad6', color: '#93000a', padding: 10, textAlign: 'center', fontWeight: '600' },
   content: { padding: 16, gap: 12 },
+  // The day's name between its two buttons on a tablet; above them on a phone.
   dates: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
-  date: { color: brand.navy, fontWeight: '700', marginHorizontal: 8 },
+  datesNarrow: { justifyContent: 'space-between' },
+  date: { color: brand.navy, fontWeight: '700', width: '100%', textAlign: 'center', marginBottom: 4 },
+  dateWide: { width: 'auto', marginHorizontal: 8, marginBottom: 0 },
   error: { backgroundColor: '#ffdad6', borderRadius: 12, padding: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   errorText: { color: '#93000a', flexShrink: 1 },
   loading: { marginTop: 40 },
