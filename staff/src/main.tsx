@@ -19,10 +19,12 @@ export function StaffApp() {
     saveSession(next);
     setSession(next);
   }, []);
+  // One callback for the session's life: the board's stream and loads are tied to it.
+  const signedOut = useCallback(() => changeSession(null), [changeSession]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={staffTheme} settings={PAPER_SETTINGS}>
-        {session ? <BoardScreen session={session} onSignedOut={() => changeSession(null)} /> : <SignInScreen onSignedIn={changeSession} />}
+        {session ? <BoardScreen session={session} onSignedOut={signedOut} /> : <SignInScreen onSignedIn={changeSession} />}
       </PaperProvider>
     </SafeAreaProvider>
   );
