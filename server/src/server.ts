@@ -15,7 +15,7 @@ async function main(): Promise<void> {
 
 /** One server: the app, listening (in a worker of several, on the port they share). */
 async function serve(config: Config): Promise<void> {
-  const app = await buildApp({ config, webDir: config.webDir, readableLogs: process.stdout.isTTY === true });
+  const app = await buildApp({ config, webDir: config.webDir, staffWebDir: config.staffWebDir, readableLogs: process.stdout.isTTY === true });
 
   let closing = false;
   const shutdown = (signal: string) => {

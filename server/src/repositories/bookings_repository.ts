@@ -55,26 +55,28 @@ export async function takenBays(db: Db, date: string, now: Date): Promise<Map<nu
 /**
  * Turns every unpaid hold that has run out into an expired booking, freeing its bay. A hold also
  * ends when its slot starts (holds stored before they were capped at the slot's start included).
+ * Answers the ids of the bookings it expired.
  */
-export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
-  const result = await db
+export async function expireStaleHolds(db: Db, now: Date): Promise<number[]> {
+  const rows = await db
     .updateTable('bookings')
     .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where((eb) => eb.or([eb('hold_expires_at', '<=', now.toISOString()), eb('slot_starts_at', '<=', now.toISOString())]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /**
  * expireStaleHolds for one slot: what a booking of that slot needs freed before it counts the
  * slot's bays. The (slot, bay) index finds the slot's bookings, so its cost does not grow with
- * the unpaid holds of every other slot, as the sweep's does.
+ * the unpaid holds of every other slot, as the sweep's does. Answers the ids it expired.
  */
-export async function expireStaleHoldsOfSlot(db: Db, slotId: number, now: Date): Promise<number> {
+export async function expireStaleHoldsOfSlot(db: Db, slotId: number, now: Date): Promise<number[]> {
   const nowIso = now.toISOString();
-  const result = await db
+  const rows = await db
     .updateTable('bookings')
     .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: nowIso })
     .where('slot_id', '=', slotId)
@@ -82,8 +84,9 @@ export async function expireStaleHoldsOfSlot(db: Db, slotId: number, now: Date):
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where((eb) => eb.or([eb('hold_expires_at', '<=', nowIso), eb('slot_starts_at', '<=', nowIso)]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /** Locks the customer's row until the end of the transaction, so their bookings are made one at a time. */

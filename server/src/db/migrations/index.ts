@@ -8,7 +8,8 @@ import { bookingRevisions } from './005_booking_revisions.ts';
 import { refundRetries } from './006_refund_retries.ts';
 import { vehicleRegistrationKeys } from './007_vehicle_registration_keys.ts';
 import { oneTimeCodes } from './008_one_time_codes.ts';
-import { sweepTurns } from './009_sweep_turns.ts';
+import { staff } from './009_staff.ts';
+import { sweepTurns } from './010_sweep_turns.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -21,6 +22,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '006_refund_retries': refundRetries,
     '007_vehicle_registration_keys': vehicleRegistrationKeys,
     '008_one_time_codes': oneTimeCodes,
-    '009_sweep_turns': sweepTurns,
+    '009_staff': staff(dialect),
+    '010_sweep_turns': sweepTurns,
   };
 }
