@@ -209,6 +209,25 @@ for (const kind of databaseKinds) {
         await t2.close();
       }
     });
+
+    test('a hold that ran out and is not yet swept is not carried over: booking its slot again holds afresh, on its bay', async () => {
+      const t2 = await createTestApp(kind, { config: { washBays: 1 } });
+      try {
+        const slot = slotId(TODAY, 9);
+        const c = await bookedCustomer(t2.app, { slot });
+        t2.clock.advanceMinutes(t2.config.holdMinutes + 1);
+        const again = await call(t2.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: c.service.id, slotId: slot, notes: null } });
+        assert.equal(again.status, 201);
+        assert.equal(again.body.holdExpiresAt, new Date(t2.clock.now.getTime() + t2.config.holdMinutes * 60_000).toISOString());
+        const stored = await t2.database.db.selectFrom('bookings').select(['id', 'status', 'bay_no']).where('slot_id', '=', slot).orderBy('id').execute();
+        assert.deepEqual(stored, [
+          { id: c.booking.id, status: 'EXPIRED', bay_no: null },
+          { id: again.body.id, status: 'PENDING_PAYMENT', bay_no: 1 },
+        ]);
+      } finally {
+        await t2.close();
+      }
+    });
   });
 
   describe(`background sweep (${kind})`, () => {

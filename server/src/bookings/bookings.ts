@@ -4,7 +4,7 @@ import { BookingStatus, PaymentStatus, type Db } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
 import {
-  bayNumbersTaken,
+  baysOfSlot,
   cancelIfUnchanged,
   countLiveUnpaidHolds,
   earliestUnspentHoldEnd,
@@ -115,14 +115,18 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     }
 
     for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
-      // Holds of this slot that ran out free their bays first (the sweep frees the others').
-      expired.push(...(await expireStaleHoldsOfSlot(trx, slot.id, now)));
-      const used = await bayNumbersTaken(trx, slot.id);
+      const { taken, runOut } = await baysOfSlot(trx, slot.id, now);
       // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
-      if (used.size >= config.washBays) break;
-      const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
+      const bay = taken.size < config.washBays ? randomFreeBay(config.washBays, taken) : undefined;
+      if (bay === undefined) {
+        // Holds of this slot that ran out give up their bays when no other is free (the sweep
+        // frees them, and those of other slots, in any case).
+        if (!runOut) break;
+        expired.push(...(await expireStaleHoldsOfSlot(trx, slot.id, now)));
+        continue;
+      }
       // A bay taken meanwhile (by another process) inserts nothing, without failing the transaction.
-      const row = await insertBookingIfBayFree(trx, booking(free[randomInt(free.length)]!));
+      const row = await insertBookingIfBayFree(trx, booking(bay));
       if (row) return { booking: row, changed: [row.id, ...expired] };
     }
     throw conflict('That time slot is fully booked. Please choose another one.');
@@ -147,13 +151,25 @@ async function replaceUnpaidHold(
   now: Date,
   booking: (bay: number) => NewBookingRow,
 ): Promise<{ booking: BookingRow; changed: number[] } | undefined> {
-  const earlier = await findUnpaidHold(trx, userId, vehicleId, slotId);
+  const earlier = await findUnpaidHold(trx, userId, vehicleId, slotId, now);
   if (!earlier?.bay_no) return undefined;
   const bay = earlier.bay_no;
   // Paid meanwhile (payments do not take the customer's lock): book the usual way.
   if (!(await releaseUnpaidHold(trx, earlier.id, bay, now))) return undefined;
   const row = await insertBooking(trx, { ...booking(bay), hold_expires_at: earlier.hold_expires_at });
   return { booking: row, changed: [row.id, earlier.id] };
+}
+
+/** One of the bays 1…bays that `taken` lacks, each as likely; undefined when none is free. */
+function randomFreeBay(bays: number, taken: Set<number>): number | undefined {
+  const free = bays - [...taken].filter((b) => b >= 1 && b <= bays).length;
+  if (free <= 0) return undefined;
+  let nth = randomInt(free);
+  for (let bay = 1; bay <= bays; bay++) {
+    if (taken.has(bay)) continue;
+    if (nth-- === 0) return bay;
+  }
+  return undefined;
 }
 
 /** A hold lasts BOOKING_HOLD_MINUTES, but never past its slot's start: a slot under way is not paid for. */

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
-import { statementName } from './prepared_query.ts';
+import { preparedQuery, statementName } from './prepared_query.ts';
 import type { Database, Db, Dialect } from './schema.ts';
 
 export interface DatabaseHandle {
@@ -283,5 +283,8 @@ async function migrate(handle: DatabaseHandle): Promise<void> {
 
 /** Throws when the database does not answer. */
 export async function pingDatabase(db: Db): Promise<void> {
-  await sql`select 1`.execute(db);
+  await ping(db);
 }
+
+// Prepared (see preparedQuery): run on every /api/health.
+const ping = preparedQuery((db: Db) => db.selectNoFrom((eb) => eb.lit(1).as('one')));

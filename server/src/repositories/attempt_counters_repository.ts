@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { Db } from '../db/schema.ts';
 
 /**
@@ -7,20 +8,24 @@ import type { Db } from '../db/schema.ts';
  * statement, an upsert answering the new count, so concurrent attempts are never counted as one.
  */
 export async function takeAttempt(db: Db, key: string, now: Date, windowOver: Date): Promise<number> {
-  const stale = sql<boolean>`attempt_counters.window_started_at <= ${windowOver.toISOString()}`;
-  const row = await db
+  const [row] = await countAttempt(db, key, now.toISOString(), windowOver.toISOString());
+  return Number(row!.count);
+}
+
+// Prepared (see preparedQuery): run on every sign-in, code and new booking.
+const countAttempt = preparedQuery((db: Db, key: string, nowIso: string, windowOverIso: string) => {
+  const stale = sql<boolean>`attempt_counters.window_started_at <= ${windowOverIso}`;
+  return db
     .insertInto('attempt_counters')
-    .values({ key, window_started_at: now.toISOString(), count: 1 })
+    .values({ key, window_started_at: nowIso, count: 1 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         count: sql<number>`case when ${stale} then 1 else attempt_counters.count + 1 end`,
         window_started_at: sql<string>`case when ${stale} then excluded.window_started_at else attempt_counters.window_started_at end`,
       }),
     )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
+    .returning('count');
+});
 
 export async function giveBackAttempt(db: Db, key: string): Promise<void> {
   await db.updateTable('attempt_counters').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();

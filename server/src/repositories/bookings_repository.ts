@@ -75,8 +75,12 @@ export async function expireStaleHolds(db: Db, now: Date): Promise<number[]> {
  * the unpaid holds of every other slot, as the sweep's does. Answers the ids it expired.
  */
 export async function expireStaleHoldsOfSlot(db: Db, slotId: number, now: Date): Promise<number[]> {
-  const nowIso = now.toISOString();
-  const rows = await db
+  const rows = await staleHoldsOfSlot(db, slotId, now.toISOString());
+  return rows.map((r) => r.id);
+}
+
+const staleHoldsOfSlot = preparedQuery((db: Db, slotId: number, nowIso: string) =>
+  db
     .updateTable('bookings')
     .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: nowIso })
     .where('slot_id', '=', slotId)
@@ -84,19 +88,19 @@ export async function expireStaleHoldsOfSlot(db: Db, slotId: number, now: Date):
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where((eb) => eb.or([eb('hold_expires_at', '<=', nowIso), eb('slot_starts_at', '<=', nowIso)]))
-    .returning('id')
-    .execute();
-  return rows.map((r) => r.id);
-}
+    .returning('id'),
+);
 
 /** Locks the customer's row until the end of the transaction, so their bookings are made one at a time. */
 export async function lockCustomer(trx: Db, userId: number): Promise<void> {
-  await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+  await lockCustomerRow(trx, userId);
 }
 
-/** The customer's booking of a vehicle and slot that still holds a bay and waits for payment. */
-export function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotId: number) {
-  return trx
+// The queries below, run on every new booking, are prepared (see preparedQuery).
+const lockCustomerRow = preparedQuery((db: Db, userId: number) => db.updateTable('users').set({ id: userId }).where('id', '=', userId));
+
+const unpaidHold = preparedQuery((db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string) =>
+  db
     .selectFrom('bookings')
     .select(['id', 'bay_no', 'hold_expires_at'])
     .where('user_id', '=', userId)
@@ -105,7 +109,16 @@ export function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotI
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where('bay_no', 'is not', null)
-    .executeTakeFirst();
+    .where('hold_expires_at', '>', nowIso),
+);
+
+/**
+ * The customer's booking of a vehicle and slot that still holds a bay, waits for payment and has
+ * not run out at `now` (one that ran out is expired, not carried into a new booking).
+ */
+export async function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotId: number, now: Date) {
+  const [row] = await unpaidHold(trx, userId, vehicleId, slotId, now.toISOString());
+  return row;
 }
 
 /**
@@ -115,16 +128,19 @@ export function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotI
  * end, and cancellations stored before hold ends were kept have none either.
  */
 export async function earliestUnspentHoldEnd(trx: Db, userId: number, slotId: number, now: Date): Promise<string | undefined> {
-  const row = await trx
+  const [row] = await unspentHoldEnd(trx, userId, slotId, now.toISOString());
+  return row?.ends ?? undefined;
+}
+
+const unspentHoldEnd = preparedQuery((db: Db, userId: number, slotId: number, nowIso: string) =>
+  db
     .selectFrom('bookings')
     .select((eb) => eb.fn.min('hold_expires_at').as('ends'))
     .where('user_id', '=', userId)
     .where('slot_id', '=', slotId)
     .where('status', 'in', [BookingStatus.Cancelled, BookingStatus.Expired])
-    .where('hold_expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  return row?.ends ?? undefined;
-}
+    .where('hold_expires_at', '>', nowIso),
+);
 
 /** Ends an unpaid hold as expired and frees its bay, if it still holds `bay` unpaid; false otherwise. */
 export async function releaseUnpaidHold(trx: Db, bookingId: number, bay: number, now: Date): Promise<boolean> {
@@ -141,22 +157,37 @@ export async function releaseUnpaidHold(trx: Db, bookingId: number, bay: number,
 
 /** How many of the customer's unpaid holds have not run out at `now`. */
 export async function countLiveUnpaidHolds(trx: Db, userId: number, now: Date): Promise<number> {
-  const row = await trx
+  const [row] = await liveUnpaidHolds(trx, userId, now.toISOString());
+  return Number(row?.held ?? 0);
+}
+
+// The (user, status, hold end) index finds them: the (status, hold end) one would go through the
+// live holds of every customer.
+const liveUnpaidHolds = preparedQuery((db: Db, userId: number, nowIso: string) =>
+  db
     .selectFrom('bookings')
     .select((eb) => eb.fn.countAll().as('held'))
     .where('user_id', '=', userId)
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where('bay_no', 'is not', null)
-    .where('hold_expires_at', '>', now.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.held);
-}
+    .where('hold_expires_at', '>', nowIso),
+);
 
-/** The bay numbers of a slot that bookings hold. */
-export async function bayNumbersTaken(trx: Db, slotId: number): Promise<Set<number | null>> {
-  const rows = await trx.selectFrom('bookings').select('bay_no').where('slot_id', '=', slotId).where('bay_no', 'is not', null).execute();
-  return new Set(rows.map((r) => r.bay_no));
+const slotBays = preparedQuery((db: Db, slotId: number) =>
+  db.selectFrom('bookings').select(['bay_no', 'status', 'payment_status', 'hold_expires_at']).where('slot_id', '=', slotId).where('bay_no', 'is not', null),
+);
+
+/**
+ * The bay numbers of a slot that bookings hold, and whether any of them is an unpaid hold that
+ * ran out at `now` (not yet expired by the sweep or a booking of the slot).
+ */
+export async function baysOfSlot(trx: Db, slotId: number, now: Date): Promise<{ taken: Set<number>; runOut: boolean }> {
+  const nowIso = now.toISOString();
+  const rows = await slotBays(trx, slotId);
+  const taken = new Set(rows.map((r) => r.bay_no!));
+  const runOut = rows.some((r) => r.status === BookingStatus.PendingPayment && r.payment_status === PaymentStatus.Pending && r.hold_expires_at !== null && r.hold_expires_at <= nowIso);
+  return { taken, runOut };
 }
 
 export function insertBooking(trx: Db, booking: NewBookingRow): Promise<BookingRow> {

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.ts';
 import type { Db, VehiclesTable } from '../db/schema.ts';
 
 export type VehicleRow = Selectable<VehiclesTable>;
@@ -9,15 +10,15 @@ export function listOwnVehicles(db: Db, userId: number): Promise<VehicleRow[]> {
 }
 
 /** One of the customer's vehicles that is not deleted. */
-export function findOwnVehicle(db: Db, userId: number, vehicleId: number): Promise<VehicleRow | undefined> {
-  return db
-    .selectFrom('vehicles')
-    .selectAll()
-    .where('id', '=', vehicleId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+export async function findOwnVehicle(db: Db, userId: number, vehicleId: number): Promise<VehicleRow | undefined> {
+  const [row] = await ownVehicle(db, userId, vehicleId);
+  return row;
 }
+
+// Run on every new booking.
+const ownVehicle = preparedQuery((db: Db, userId: number, vehicleId: number) =>
+  db.selectFrom('vehicles').selectAll().where('id', '=', vehicleId).where('user_id', '=', userId).where('deleted_at', 'is', null),
+);
 
 /** Adds a vehicle; one the customer has already added (same registration key) throws a unique violation. */
 export function insertVehicle(

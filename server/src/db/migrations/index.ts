@@ -10,6 +10,7 @@ import { vehicleRegistrationKeys } from './007_vehicle_registration_keys.ts';
 import { oneTimeCodes } from './008_one_time_codes.ts';
 import { staff } from './009_staff.ts';
 import { sweepTurns } from './010_sweep_turns.ts';
+import { customerHoldsIndex } from './011_customer_holds_index.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '008_one_time_codes': oneTimeCodes,
     '009_staff': staff(dialect),
     '010_sweep_turns': sweepTurns,
+    '011_customer_holds_index': customerHoldsIndex,
   };
 }
