@@ -2,6 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { hashToken } from '../src/auth/tokens.ts';
+import { listOwnBookings, takenBays } from '../src/repositories/bookings_repository.ts';
+import { findSessionUser } from '../src/repositories/sessions_repository.ts';
 import { buildApp } from '../src/app.ts';
 import {
   addVehicle, appsOnOneDatabase, bookedCustomer, call, createTestApp, databaseKinds, freshDatabase, serviceOf, signUp, slotId, TestClock, testConfig, TODAY, type TestApp,
@@ -418,3 +422,25 @@ for (const kind of databaseKinds) {
     });
   });
 }
+
+test('the hot queries are named statements on PostgreSQL, each prepared once per connection and run again by name', { skip: !databaseKinds.includes('postgres') && 'needs TEST_DATABASE_URL' }, async () => {
+  const t = await createTestApp('postgres');
+  try {
+    const c = await bookedCustomer(t.app);
+    await t.database.db.connection().execute(async (conn) => {
+      for (let run = 0; run < 2; run++) {
+        assert.equal((await findSessionUser(conn, hashToken(c.token)))?.id, c.userId);
+        assert.deepEqual([...(await takenBays(conn, c.booking.slotDate, t.clock.now)).values()], [1]);
+        assert.deepEqual((await listOwnBookings(conn, c.userId)).map((b) => b.id), [c.booking.id]);
+      }
+      const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(conn);
+      for (const part of ['from "sessions" inner join "users"', 'group by "slot_id"', 'where "user_id" = $1 order by "created_at" desc']) {
+        const named = rows.filter((r) => r.statement.includes(part));
+        assert.equal(named.length, 1, `${part}: ${JSON.stringify(rows)}`);
+        assert.match(named[0]!.name, /^glintora_\d+$/);
+      }
+    });
+  } finally {
+    await t.close();
+  }
+});
