@@ -1,8 +1,9 @@
 // Server figures measured against real server processes (autocannon in this process, the servers
-// in their own): /api/health against a bare Fastify app, booking creation against /api/health
-// with its p99, and the slot listing of 4 processes on one port against 1 (PostgreSQL).
+// in their own, all started the same way): /api/health and idle resident memory against a bare
+// Fastify app, booking creation against /api/health with its p99 (SQLite and PostgreSQL), and the
+// slot listing of 4 processes on one port against 1 (PostgreSQL).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -49,48 +50,69 @@ async function withServer<T>(env: Record<string, string>, run: (server: ServerPr
 
 const f = (n: number) => n.toFixed(0);
 
-/** /api/health of the server (SQLite) ÷ a bare Fastify app's, and booking creation ÷ /api/health. */
+/** Resident memory of a process (Linux), in bytes. */
+function residentBytes(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  if (!kb) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(kb) * 1024;
+}
+
+/** How long a process is left alone after it starts before its resident memory is read. */
+const SETTLE_MS = 2_000;
+
+async function idleResident(server: ServerProcess): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return residentBytes(server.child.pid!);
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** Booking creation by 50 customers at once over a week of slots, against /api/health of the same server. */
+async function bookingFigures(server: ServerProcess, health: Load, label: string): Promise<void> {
+  const base = server.api.replace(/\/api$/, '');
+  const customers: BenchCustomer[] = [];
+  for (let i = 0; i < BOOKING_CLIENTS; i++) customers.push(await registerCustomer(base, `Bench Booker ${i}`));
+  const services = (await (await fetch(`${server.api}/services?vehicleType=CAR`)).json()) as { id: number }[];
+  const schedule = new Schedule(loadConfig({}));
+  const tomorrow = addDays(schedule.today(new Date()), 1);
+  const slots = Array.from({ length: 7 * schedule.slotsPerDay }, (_, i) => Number(addDays(tomorrow, Math.floor(i / schedule.slotsPerDay)).replaceAll('-', '')) * 100 + (i % schedule.slotsPerDay));
+  let n = 0;
+  const bookings = await load({
+    url: `${server.api}/bookings`,
+    connections: BOOKING_CLIENTS,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const customer = customers[n % customers.length]!;
+          const slotId = slots[n++ % slots.length]!;
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
+            body: JSON.stringify({ vehicleId: customer.vehicleId, serviceId: services[0]!.id, slotId, notes: null }),
+          };
+        },
+      },
+    ],
+  });
+  figure(`creating a booking ÷ /api/health (${label}, ${BOOKING_CLIENTS} clients)`, bookings.rate / health.rate, { kind: 'min', value: 0.3 }, `${f(bookings.rate)} ÷ ${f(health.rate)} req/s`);
+  figure(`creating a booking: p99 latency (${label})`, bookings.p99, { kind: 'max', value: 150 }, `at ${f(bookings.rate)} req/s`, 'ms');
+}
+
+/**
+ * SQLite, one process: /api/health and idle resident memory against a bare Fastify app's, both
+ * started the same way; booking creation against /api/health.
+ */
 async function sqliteFigures(): Promise<void> {
-  const bare = await withServer({}, (s) => load({ url: `${s.api}/health` }), '../bench/bare_fastify.ts');
+  const bare = await withServer({}, async (s) => ({ resident: await idleResident(s), health: await load({ url: `${s.api}/health` }) }), '../bench/bare_fastify.ts');
   const dir = mkdtempSync(path.join(tmpdir(), 'glintora-scale-'));
   try {
     await withServer({ DATABASE_URL: `sqlite:${path.join(dir, 'scale.sqlite')}` }, async (server) => {
+      const resident = await idleResident(server);
+      figure('server resident memory, idle ÷ a bare Fastify app', resident / bare.resident, { kind: 'max', value: 1.5 }, `${mb(resident)} ÷ ${mb(bare.resident)}`);
       const health = await load({ url: `${server.api}/health` });
-      figure('/api/health ÷ a bare Fastify app (SQLite)', health.rate / bare.rate, { kind: 'min', value: 0.5 }, `${f(health.rate)} ÷ ${f(bare.rate)} req/s`);
-
-      const base = server.api.replace(/\/api$/, '');
-      const customers: BenchCustomer[] = [];
-      for (let i = 0; i < BOOKING_CLIENTS; i++) customers.push(await registerCustomer(base, `Bench Booker ${i}`));
-      const services = (await (await fetch(`${server.api}/services?vehicleType=CAR`)).json()) as { id: number }[];
-      const schedule = new Schedule(loadConfig({}));
-      const tomorrow = addDays(schedule.today(new Date()), 1);
-      const slots = Array.from({ length: 7 * schedule.slotsPerDay }, (_, i) => Number(addDays(tomorrow, Math.floor(i / schedule.slotsPerDay)).replaceAll('-', '')) * 100 + (i % schedule.slotsPerDay));
-      let n = 0;
-      const bookings = await load({
-        url: `${server.api}/bookings`,
-        connections: BOOKING_CLIENTS,
-        requests: [
-          {
-            method: 'POST',
-            setupRequest: (request) => {
-              const customer = customers[n % customers.length]!;
-              const slotId = slots[n++ % slots.length]!;
-              return {
-                ...request,
-                headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
-                body: JSON.stringify({ vehicleId: customer.vehicleId, serviceId: services[0]!.id, slotId, notes: null }),
-              };
-            },
-          },
-        ],
-      });
-      figure(
-        `creating a booking ÷ /api/health (SQLite, ${BOOKING_CLIENTS} clients)`,
-        bookings.rate / health.rate,
-        { kind: 'min', value: 0.3 },
-        `${f(bookings.rate)} ÷ ${f(health.rate)} req/s`,
-      );
-      figure('creating a booking: p99 latency (SQLite)', bookings.p99, { kind: 'max', value: 150 }, `at ${f(bookings.rate)} req/s`, 'ms');
+      figure('/api/health ÷ a bare Fastify app (SQLite)', health.rate / bare.health.rate, { kind: 'min', value: 0.5 }, `${f(health.rate)} ÷ ${f(bare.health.rate)} req/s`);
+      await bookingFigures(server, health, 'SQLite');
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -117,6 +139,7 @@ async function processFigures(postgresUrl: string): Promise<void> {
     const one = await listing(1);
     const four = await listing(4);
     figure('slot listing, 4 processes ÷ 1 (PostgreSQL, one port)', four.rate / one.rate, { kind: 'min', value: 3.2 }, `${f(four.rate)} ÷ ${f(one.rate)} req/s`);
+    await withServer({ DATABASE_URL: url.toString() }, async (server) => bookingFigures(server, await load({ url: `${server.api}/health` }), 'PostgreSQL'));
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
