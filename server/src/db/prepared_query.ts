@@ -25,10 +25,10 @@ interface Compiled {
 }
 
 /**
- * A query built and compiled once per database, then run with new arguments each time. Kysely
- * builds and compiles every query it runs, which costs more than running a small indexed read on
- * SQLite; the few queries run on nearly every request (the session lookup, the bay count, a
- * customer's bookings) are written this way. On PostgreSQL they are also named prepared
+ * A query built and compiled once per database (its transactions included), then run with new
+ * arguments each time. Kysely builds and compiles every query it runs, which costs more than
+ * running a small indexed read on SQLite; the queries run on nearly every request (the session
+ * lookup, the bay count, a customer's bookings, those of a new booking) are written this way. On PostgreSQL they are also named prepared
  * statements (see statementName), so the server plans each once per connection instead of on
  * every run. `build` must pass each argument straight to Kysely as a value (not inspect or
  * change it): while compiling, the arguments are placeholders.
@@ -36,9 +36,13 @@ interface Compiled {
 export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>>(
   build: (db: Db, ...args: A) => Q,
 ): (db: Db, ...args: A) => Promise<InferResult<Q>> {
-  const compiledFor = new WeakMap<Db, Compiled>();
+  // Kept per dialect adapter, which a database shares with its transactions and connections:
+  // a query run inside a transaction is compiled once too, not once per transaction. (The app
+  // adds no Kysely plugins, which would change the SQL of one database's queries but not another's.)
+  const compiledFor = new WeakMap<object, Compiled>();
   return async (db, ...args) => {
-    let compiled = compiledFor.get(db);
+    const adapter = db.getExecutor().adapter;
+    let compiled = compiledFor.get(adapter);
     if (!compiled) {
       const placeholders = args.map((_, i) => new Argument(i)) as A;
       const query = build(db, ...placeholders).compile();
@@ -48,7 +52,7 @@ export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>
       }
       if (!statementNames.has(query.sql)) statementNames.set(query.sql, `glintora_${statementNames.size + 1}`);
       compiled = { query, from };
-      compiledFor.set(db, compiled);
+      compiledFor.set(adapter, compiled);
     }
     const { query, from } = compiled;
     const parameters = from.map((i, at) => (i >= 0 ? args[i] : query.parameters[at]));
