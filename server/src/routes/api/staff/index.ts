@@ -3,6 +3,7 @@ import staffAuthRoutes from './auth.ts';
 import boardRoutes from './board.ts';
 import staffBookingRoutes from './bookings.ts';
 import staffLogoutRoutes from './logout.ts';
+import ownerRoutes from './owner/index.ts';
 
 /**
  * The staff console's routes, under /api/staff: the sign-in, then the signed-in ones behind one
@@ -15,6 +16,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     await signedIn.register(staffLogoutRoutes);
     await signedIn.register(boardRoutes);
     await signedIn.register(staffBookingRoutes);
+    await signedIn.register(ownerRoutes);
   });
 };
 
