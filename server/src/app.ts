@@ -7,6 +7,7 @@ import type { DatabaseHandle } from './db/connect.ts';
 import { handleError } from './errors.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import auth from './plugins/app/auth.ts';
+import bookingEvents from './plugins/app/booking_events.ts';
 import database from './plugins/app/database.ts';
 import gateway from './plugins/app/gateway.ts';
 import jsonBody from './plugins/app/json_body.ts';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   try {
     await app.register(settings, { config, clock: options.clock ?? clockOf(config) });
     await app.register(database, { database: options.database });
+    await app.register(bookingEvents);
     await app.register(gateway, { gateway: options.gateway });
     await app.register(sms, { smsProvider: options.smsProvider });
     app.setErrorHandler(handleError);

@@ -1,6 +1,7 @@
 // Operator command: moves bookings through the wash (npm run ops -w server -- <command>).
 import { pathToFileURL } from 'node:url';
 import { addStaff } from './auth/staff_accounts.ts';
+import { notifyFrom } from './bookings/booking_events.ts';
 import { writeMove } from './bookings/status_moves.ts';
 import { clockOf } from './clock.ts';
 import { loadConfig } from './config.ts';
@@ -215,10 +216,11 @@ export async function staffList(db: Db): Promise<string> {
   return rows.map((r) => `${r.login}  ${r.role}  ${printable(r.name)}${r.disabled ? '  disabled' : ''}`).join('\n');
 }
 
-/** Disables an account; its sessions end at once. */
+/** Disables an account; its sessions end at once, and so do its open event streams. */
 export async function staffDisable(handle: DatabaseHandle, login: string): Promise<string> {
   const row = await disableStaff(handle.db, login);
   if (!row) throw new Error(`there is no staff account "${login}"`);
+  await notifyFrom(handle, { staffId: row.id });
   return `staff ${row.login} disabled; signed out everywhere`;
 }
 
@@ -247,7 +249,11 @@ async function main(args: string[]): Promise<number> {
     else if (command.name === 'staff-list') console.log(await staffList(handle.db));
     else if (command.name === 'staff-disable') console.log(await staffDisable(handle, command.login));
     else if (command.name === 'messages') console.log(await listMessages(handle.db, command.phone, config.timeZone));
-    else console.log(await setStatus(handle.db, command.bookingId, command.status, now));
+    else {
+      console.log(await setStatus(handle.db, command.bookingId, command.status, now));
+      // The open staff boards hear of it (on PostgreSQL; on SQLite at their next load).
+      await notifyFrom(handle, { bookingIds: [command.bookingId] });
+    }
     return 0;
   } catch (error) {
     console.error(`ops: ${errorText(error)}`);

@@ -80,6 +80,7 @@ export async function moveByStaff(
   }
   const moved = await ctx.db.transaction().execute((trx) => writeMove(trx, booking, move.to, now, { staffId: staff.id, reason }));
   if (!moved) return { moved: false, booking: await getBooking(ctx.db, bookingId) };
+  ctx.events?.announce([bookingId]);
   if (move.to === BookingStatus.Cancelled) await settlePendingRefunds(ctx, { bookingId });
   return { moved: true, booking: await getBooking(ctx.db, bookingId) };
 }

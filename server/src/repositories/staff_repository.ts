@@ -60,3 +60,17 @@ export async function deleteStaffSession(db: Db, tokenHash: string): Promise<voi
 export async function deleteEndedStaffSessions(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('staff_sessions').where('expires_at', '<=', now.toISOString()).execute();
 }
+
+/** Which of these sessions (by token hash) are still open: not ended, run out or disabled. */
+export async function liveStaffSessions(db: Db, tokenHashes: readonly string[], now: Date): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select('staff_sessions.token_hash')
+    .where('staff_sessions.token_hash', 'in', tokenHashes)
+    .where('staff.disabled', '=', 0)
+    .where('staff_sessions.expires_at', '>', now.toISOString())
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}

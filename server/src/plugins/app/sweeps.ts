@@ -28,8 +28,9 @@ export default fp<SweepOptions>(
     if (sweepMs > 0) {
       repeat(fastify, 'background sweep', sweepMs, false, async () => {
         const now = clock();
-        await expireStaleHolds(db, now);
-        await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log });
+        const events = fastify.bookingEvents;
+        events.announce(await expireStaleHolds(db, now));
+        await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log, events });
         await deleteEndedSessions(db, now);
         await deleteEndedStaffSessions(db, now);
         // The longest window any counter counts in: the sends of one-time codes'.
@@ -38,7 +39,7 @@ export default fp<SweepOptions>(
       });
       // Right after a start too: payments left unapplied by a crash are found within a minute.
       repeat(fastify, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>
-        reconcileOpenOrders({ db, gateway: fastify.gateway, clock, config, log }, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
+        reconcileOpenOrders({ db, gateway: fastify.gateway, clock, config, log, events: fastify.bookingEvents }, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
       );
     }
 
@@ -48,7 +49,7 @@ export default fp<SweepOptions>(
       repeat(fastify, 'text message sweep', smsSweepMs, true, () => sendQueuedSms({ db, sms: fastify.sms, clock, config, log }).then(() => undefined));
     }
   },
-  { name: 'sweeps', dependencies: ['settings', 'database', 'gateway', 'sms'] },
+  { name: 'sweeps', dependencies: ['settings', 'database', 'gateway', 'sms', 'booking_events'] },
 );
 
 /**

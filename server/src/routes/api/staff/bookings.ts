@@ -13,7 +13,8 @@ const staffBookingRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const staff = signedInStaff(request);
       const { from, to, reason } = request.body;
-      const outcome = await moveByStaff({ db, gateway, clock, config, log: request.log }, staff, request.params.id, { from, to, reason: reason ?? undefined });
+      const events = fastify.bookingEvents;
+      const outcome = await moveByStaff({ db, gateway, clock, config, log: request.log, events }, staff, request.params.id, { from, to, reason: reason ?? undefined });
       const booking = (await boardBooking(db, outcome.booking.id, clock()))!;
       if (outcome.moved) return booking;
       return reply.code(409).send({ message: `This booking is ${booking.status} now, not ${from}: someone else moved it first.`, booking });
