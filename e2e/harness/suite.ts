@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildStaff } from '../../scripts/build-staff.mjs';
 import { buildWeb } from '../../scripts/build-web.mjs';
-import { launchBrowser, openPhone } from './browser.ts';
+import { launchBrowser, openPhone, TABLET, type Device } from './browser.ts';
 import { artifactsDir, startServer, type RunningServer } from './server.ts';
 
 /**
@@ -69,6 +69,8 @@ export interface Scenario {
   target: Target;
   /** A new phone (its own browser profile) with the app opened on it, by default the suite's. */
   newPhone(origin?: string): Promise<Page>;
+  /** A new tablet (or another device) with the staff console opened on it, by default the suite's. */
+  newTablet(device?: Device, origin?: string): Promise<Page>;
 }
 
 function fileSafe(name: string): string {
@@ -87,18 +89,20 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     const pages: Page[] = [];
     // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
     const blocked: string[] = [];
+    const open = async (device: Device | undefined, origin: string, path: string) => {
+      const { context, page } = await openPhone(browser!, origin, device);
+      contexts.push(context);
+      pages.push(page);
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+      });
+      await page.goto(path);
+      return page;
+    };
     const run: Scenario = {
       target,
-      newPhone: async (origin = target!.origin) => {
-        const { context, page } = await openPhone(browser!, origin);
-        contexts.push(context);
-        pages.push(page);
-        page.on('console', (message) => {
-          if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
-        });
-        await page.goto('/');
-        return page;
-      },
+      newPhone: (origin = target!.origin) => open(undefined, origin, '/'),
+      newTablet: (device = TABLET, origin = target!.origin) => open(device, origin, '/staff/'),
     };
     try {
       await body(run);

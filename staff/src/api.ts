@@ -17,7 +17,8 @@ export interface Session {
 /** One row of a booking's audit log: who moved it, when, from which status to which. */
 export interface AuditRow {
   at: string;
-  staffName: string;
+  /** Null for a move made with the server's operator command. */
+  staffName: string | null;
   from: string;
   to: string;
   reason: string | null;
@@ -36,7 +37,8 @@ export interface BoardBooking {
   vehicleType: string;
   serviceName: string;
   customerName: string;
-  phoneLastFour: string;
+  /** The last four digits of the customer's number: the board never gets the whole number. */
+  phoneLast4: string;
   totalAmount: number;
   /** When an unpaid booking stops holding its slot; null once paid. */
   holdExpiresAt: string | null;
@@ -47,23 +49,22 @@ export interface BoardSlot {
   id: number;
   startTime: string;
   endTime: string;
-  /** True once the slot's start has passed in the business time zone. */
-  started?: boolean;
   bookings: BoardBooking[];
 }
 
 export interface BoardTotals {
+  /** The slots' bookings (waiting + inBay + done + noShows); holds are not counted. */
   bookings: number;
   waiting: number;
   inBay: number;
   done: number;
-  paidTakings: number;
+  noShows: number;
+  /** Rupees of the bookings still paid. */
+  takings: number;
 }
 
 export interface Board {
   date: string;
-  /** The business's IANA time zone, for the times of holds and audit rows. */
-  timeZone?: string;
   slots: BoardSlot[];
   holds: BoardBooking[];
   totals: BoardTotals;

@@ -16,7 +16,8 @@ jest.mock('../src/board/live_events', () => ({
 const card = (id: number, fields: Partial<BoardBooking> = {}): BoardBooking => ({
   id,
   slotId: 1,
-  slotDate: '2026-12-21',
+  // Far ahead, so that its slot has not started whenever the test runs.
+  slotDate: '2099-01-05',
   slotStartTime: '09:00:00',
   slotEndTime: '09:30:00',
   status: 'CONFIRMED',
@@ -25,7 +26,7 @@ const card = (id: number, fields: Partial<BoardBooking> = {}): BoardBooking => (
   vehicleType: 'CAR',
   serviceName: 'Basic Wash',
   customerName: 'Asha',
-  phoneLastFour: '3210',
+  phoneLast4: '3210',
   totalAmount: 299,
   holdExpiresAt: null,
   audit: [],
@@ -33,11 +34,10 @@ const card = (id: number, fields: Partial<BoardBooking> = {}): BoardBooking => (
 });
 
 const boardOf = (bookings: BoardBooking[]): Board => ({
-  date: '2026-12-21',
-  timeZone: 'Asia/Kolkata',
-  slots: [{ id: 1, startTime: '09:00:00', endTime: '09:30:00', started: false, bookings }],
+  date: '2099-01-05',
+  slots: [{ id: 1, startTime: '09:00:00', endTime: '09:30:00', bookings }],
   holds: [],
-  totals: { bookings: bookings.length, waiting: bookings.length, inBay: 0, done: 0, paidTakings: 299 * bookings.length },
+  totals: { bookings: bookings.length, waiting: bookings.length, inBay: 0, done: 0, noShows: 0, takings: 299 * bookings.length },
 });
 
 type Route = (body: unknown) => { status: number; body?: unknown };
@@ -84,7 +84,7 @@ test('staff see Start but no refund; a move another tablet made first shows the 
     'GET /api/staff/board': () => ({ status: 200, body: boardOf([current]) }),
     'POST /api/staff/bookings/1/status': () => {
       current = card(1, { status: 'IN_PROGRESS' });
-      return { status: 409, body: { message: 'This booking has moved on.' } };
+      return { status: 409, body: { message: 'This booking has moved on.', booking: current } };
     },
   };
   render(<StaffApp />);
@@ -92,7 +92,7 @@ test('staff see Start but no refund; a move another tablet made first shows the 
   expect(within(shown).queryByText('Cancel and refund')).toBeNull();
   expect(within(shown).queryByText('No-show')).toBeNull(); // its slot has not started
   fireEvent.press(within(shown).getByText('Start'));
-  expect(await screen.findByText('Already moved elsewhere: it is now In progress.')).toBeTruthy();
+  expect(await screen.findByText('Booking #1 was already moved elsewhere: it is now In progress.')).toBeTruthy();
   expect(within(screen.getByTestId('booking-1')).getByText('Finish')).toBeTruthy();
   expect(calls.find((c) => c.url === '/api/staff/bookings/1/status')?.body).toEqual({ from: 'CONFIRMED', to: 'IN_PROGRESS' });
 });
@@ -102,7 +102,7 @@ test('the owner cancels with a reason; the live stream brings new cards, says wh
   let loads = 0;
   routes = {
     'GET /api/staff/board': () => ({ status: 200, body: boardOf(++loads === 1 ? [card(1)] : [card(1), card(2), card(3)]) }),
-    'POST /api/staff/bookings/1/status': (body) => ({ status: 200, body: card(1, { status: 'CANCELLED', paymentStatus: 'REFUND_PENDING', audit: [{ at: '2026-12-21T04:00:00.000Z', staffName: 'Meera', from: 'CONFIRMED', to: 'CANCELLED', reason: (body as { reason: string }).reason }] }) }),
+    'POST /api/staff/bookings/1/status': () => ({ status: 200, body: card(1, { status: 'CANCELLED', paymentStatus: 'REFUND_PENDING' }) }),
   };
   render(<StaffApp />);
   fireEvent.press(within(await screen.findByTestId('booking-1')).getByText('Cancel and refund'));
@@ -112,7 +112,8 @@ test('the owner cancels with a reason; the live stream brings new cards, says wh
   expect(await screen.findByText('Write why the booking is cancelled.')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Reason'), 'Bay flooded');
   fireEvent.press(screen.getAllByText('Cancel and refund').at(-1)!);
-  expect(await screen.findByText(/09:30 Meera: Confirmed → Cancelled \(Bay flooded\)/)).toBeTruthy();
+  expect(await screen.findByText('Booking #1 is cancelled; its refund is on its way to the customer.')).toBeTruthy();
+  expect(screen.queryByTestId('booking-1')).toBeNull();
   expect(calls.find((c) => c.url === '/api/staff/bookings/1/status')?.body).toEqual({ from: 'CONFIRMED', to: 'CANCELLED', reason: 'Bay flooded' });
 
   live!.onOpen(false);

@@ -5,8 +5,13 @@ export function isHold(booking: BoardBooking): boolean {
   return booking.status === 'PENDING_PAYMENT';
 }
 
-/** Statuses a board no longer shows: a hold that ran out. */
-const OFF_THE_BOARD = new Set(['EXPIRED']);
+/** Statuses the board leaves off: their bay is free again. */
+const OFF_THE_BOARD = new Set(['CANCELLED', 'EXPIRED']);
+
+/** Whether the booking, as it now is, has left the board (cancelled, or a hold that ran out). */
+export function leavesBoard(booking: BoardBooking): boolean {
+  return OFF_THE_BOARD.has(booking.status);
+}
 
 /**
  * The board with one booking as it now is (from an event or a move's answer): taken out of
@@ -15,7 +20,7 @@ const OFF_THE_BOARD = new Set(['EXPIRED']);
  */
 export function withBooking(board: Board, booking: BoardBooking): Board {
   const others = (list: BoardBooking[]) => list.filter((b) => b.id !== booking.id);
-  const onThisDay = booking.slotDate === board.date && !OFF_THE_BOARD.has(booking.status);
+  const onThisDay = booking.slotDate === board.date && !leavesBoard(booking);
   const hold = onThisDay && isHold(booking);
   const slots = board.slots.map((slot) => {
     const bookings = others(slot.bookings);
@@ -35,22 +40,27 @@ export function withBooking(board: Board, booking: BoardBooking): Board {
 }
 
 /**
- * The totals row: bookings on the board (paid ones: holds are apart), how many wait, are in a
- * bay or are done, and the takings of the paid bookings that are still the wash's (not refunded).
+ * The totals row, as the backend counts it: the slots' bookings (holds are apart), how many wait,
+ * are in a bay, are done or did not come, and the rupees of those still paid.
  */
 export function totalsOf(board: Board): BoardTotals {
-  const totals: BoardTotals = { bookings: 0, waiting: 0, inBay: 0, done: 0, paidTakings: 0 };
-  for (const slot of board.slots) {
-    for (const booking of slot.bookings) {
-      if (booking.status === 'CANCELLED') continue;
-      totals.bookings += 1;
-      if (booking.status === 'CONFIRMED') totals.waiting += 1;
-      if (booking.status === 'IN_PROGRESS') totals.inBay += 1;
-      if (booking.status === 'COMPLETED') totals.done += 1;
-      if (booking.paymentStatus === 'PAID') totals.paidTakings += booking.totalAmount;
-    }
+  const totals: BoardTotals = { bookings: 0, waiting: 0, inBay: 0, done: 0, noShows: 0, takings: 0 };
+  for (const booking of board.slots.flatMap((slot) => slot.bookings)) {
+    totals.bookings += 1;
+    if (booking.status === 'CONFIRMED') totals.waiting += 1;
+    if (booking.status === 'IN_PROGRESS') totals.inBay += 1;
+    if (booking.status === 'COMPLETED') totals.done += 1;
+    if (booking.status === 'NO_SHOW') totals.noShows += 1;
+    if (booking.paymentStatus === 'PAID') totals.takings += booking.totalAmount;
   }
   return totals;
+}
+
+/** Whether a slot of a date (YYYY-MM-DD, HH:mm:ss) has started by the tablet's clock, which at the wash keeps the business's time. */
+export function slotHasStarted(date: string, startTime: string, now: Date = new Date()): boolean {
+  const [year, month, day] = date.split('-').map(Number);
+  const [hour, minute] = startTime.split(':').map(Number);
+  return now.getTime() >= new Date(year, month - 1, day, hour, minute).getTime();
 }
 
 export interface Move {

@@ -39,7 +39,7 @@ export function BookingCard({ booking, role, slotStarted, notice, busy, onMove, 
         {statusLabel(booking.vehicleType)} · {booking.serviceName}
       </Text>
       <Text style={styles.line}>
-        {booking.customerName} · ending {booking.phoneLastFour}
+        {booking.customerName} · ending {booking.phoneLast4}
       </Text>
       <Text style={styles.amount}>{formatRupees(booking.totalAmount)}</Text>
       {hold && booking.holdExpiresAt ? <Text style={styles.line}>Hold ends {timeOf(booking.holdExpiresAt)}</Text> : null}
@@ -47,7 +47,7 @@ export function BookingCard({ booking, role, slotStarted, notice, busy, onMove, 
         <View style={styles.audit} aria-label="History of this booking">
           {booking.audit.map((row, index) => (
             <Text key={index} style={styles.auditRow}>
-              {timeOf(row.at)} {row.staffName}: {statusLabel(row.from)} → {statusLabel(row.to)}
+              {timeOf(row.at)} {row.staffName ?? 'Server'}: {statusLabel(row.from)} → {statusLabel(row.to)}
               {row.reason ? ` (${row.reason})` : ''}
             </Text>
           ))}
@@ -80,7 +80,7 @@ export function BookingCard({ booking, role, slotStarted, notice, busy, onMove, 
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: brand.white, borderRadius: 16, padding: 14, width: 300, flexGrow: 1, maxWidth: 480, gap: 2 },
+  card: { backgroundColor: brand.white, borderRadius: 16, padding: 14, flexBasis: 280, flexGrow: 1, maxWidth: 420, gap: 2 },
   // Faded by its surface and a dashed edge rather than by opacity, so its text keeps its contrast.
   hold: { backgroundColor: '#f0ecf4', borderWidth: 1, borderStyle: 'dashed', borderColor: '#787680' },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

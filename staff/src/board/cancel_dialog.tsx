@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { BoardBooking } from '../api';
+import { brand } from '../theme';
 
 interface Props {
   /** The booking to cancel, or null while the dialog is closed. */
@@ -15,12 +16,15 @@ interface Props {
 export function CancelDialog({ booking, onDismiss, onConfirm }: Props) {
   // Escape closes the dialog, as a dialog does in a browser.
   useEffect(() => {
-    if (!booking || typeof document === 'undefined') return;
+    // Read from globalThis: Expo's Babel preset folds a `typeof document` test away at build time.
+    const page = (globalThis as { document?: Document }).document;
+    if (!booking || !page) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on its way down: React Native Web's text fields stop their keys from bubbling up.
+    page.addEventListener('keydown', onKey, true);
+    return () => page.removeEventListener('keydown', onKey, true);
   }, [booking, onDismiss]);
 
   return (
@@ -43,7 +47,7 @@ function CancelForm({ booking, onDismiss, onConfirm }: Props & { booking: BoardB
     onConfirm(booking, reason.trim());
   };
   return (
-    <>
+    <View role="dialog" aria-modal aria-label={`Cancel and refund #${booking.id}`}>
       <Dialog.Title>Cancel and refund #{booking.id}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>The customer gets the full amount back. Why is it cancelled?</Text>
@@ -55,12 +59,14 @@ function CancelForm({ booking, onDismiss, onConfirm }: Props & { booking: BoardB
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss}>Keep booking</Button>
+        <Button onPress={onDismiss} textColor={brand.deepViolet}>
+          Keep booking
+        </Button>
         <Button mode="contained" onPress={confirm} buttonColor="#ba1a1a">
           Cancel and refund
         </Button>
       </Dialog.Actions>
-    </>
+    </View>
   );
 }
 

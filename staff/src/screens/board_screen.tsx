@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { formatRupees } from '@glintora/app/src/widgets/money';
 
 import { ApiError, staffApi, type Board, type BoardBooking, type Session } from '../api';
 import { BookingCard } from '../board/booking_card';
-import { longDate, shiftDate, slotTime, statusLabel, withBooking, type Move } from '../board/board_state';
+import { leavesBoard, longDate, shiftDate, slotHasStarted, slotTime, statusLabel, withBooking, type Move } from '../board/board_state';
 import { CancelDialog } from '../board/cancel_dialog';
 import { followBoardEvents } from '../board/live_events';
 import { brand } from '../theme';
@@ -21,6 +21,8 @@ type Live = 'connecting' | 'live' | 'lost';
 /** The day's board: its slots with their bookings, the unpaid holds, the totals, kept live. */
 export function BoardScreen({ session, onSignedOut }: Props) {
   const { token, staff } = session;
+  // A tablet held landscape puts each slot's time beside its cards; a phone above them.
+  const wide = useWindowDimensions().width >= 720;
   const [today, setToday] = useState<string | null>(null);
   const [date, setDate] = useState<string | null>(null);
   const [board, setBoard] = useState<Board | null>(null);
@@ -29,6 +31,8 @@ export function BoardScreen({ session, onSignedOut }: Props) {
   const [notices, setNotices] = useState<Record<number, string>>({});
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const [cancelling, setCancelling] = useState<BoardBooking | null>(null);
+  /** News of a booking that has left the board (cancelled here or elsewhere). */
+  const [message, setMessage] = useState<string | null>(null);
   // The day shown, for the loads that the stream's callbacks start.
   const dateRef = useRef<string | null>(null);
 
@@ -63,6 +67,7 @@ export function BoardScreen({ session, onSignedOut }: Props) {
     setDate(day);
     setBoard(null);
     setNotices({});
+    setMessage(null);
     void reload();
   };
 
@@ -81,26 +86,33 @@ export function BoardScreen({ session, onSignedOut }: Props) {
     [token, reload, signOutHere],
   );
 
+  // Times of holds and audit rows as the tablet's clock shows them (at the wash, the business's time).
   const timeOf = useMemo(() => {
-    const format = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: board?.timeZone });
+    const format = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
     return (iso: string) => format.format(new Date(iso));
-  }, [board?.timeZone]);
+  }, []);
 
   const makeMove = async (booking: BoardBooking, move: Move, reason?: string) => {
     setBusy((ids) => new Set(ids).add(booking.id));
     setNotices(({ [booking.id]: _gone, ...rest }) => rest);
+    setMessage(null);
     try {
       const moved = await staffApi.move(token, booking.id, booking.status, move.to, reason);
       setBoard((shown) => (shown ? withBooking(shown, moved) : shown));
+      if (leavesBoard(moved)) setMessage(`Booking #${moved.id} is cancelled; its refund is on its way to the customer.`);
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) return signOutHere();
-      let notice = error instanceof Error ? error.message : String(error);
       if (error instanceof ApiError && error.status === 409) {
-        // Another tablet (or the customer) moved it first: show the booking as it now is.
-        const fresh = await reload();
-        const now = fresh && [...fresh.holds, ...fresh.slots.flatMap((slot) => slot.bookings)].find((b) => b.id === booking.id);
-        notice = now ? `Already moved elsewhere: it is now ${statusLabel(now.status)}.` : 'Already moved elsewhere: it is no longer on this day.';
+        // Another tablet (or the customer) moved it first: the answer carries it as it now is.
+        const now = (error.body as { booking?: BoardBooking } | undefined)?.booking;
+        if (now) setBoard((shown) => (shown ? withBooking(shown, now) : shown));
+        else await reload();
+        const news = `Booking #${booking.id} was already moved elsewhere${now ? `: it is now ${statusLabel(now.status)}` : ''}.`;
+        if (now && !leavesBoard(now)) setNotices((shown) => ({ ...shown, [booking.id]: news }));
+        else setMessage(news);
+        return;
       }
+      const notice = error instanceof Error ? error.message : String(error);
       setNotices((shown) => ({ ...shown, [booking.id]: notice }));
     } finally {
       setBusy((ids) => {
@@ -171,6 +183,11 @@ export function BoardScreen({ session, onSignedOut }: Props) {
             </Button>
           ) : null}
         </View>
+        {message ? (
+          <Text role="status" style={styles.message}>
+            {message}
+          </Text>
+        ) : null}
         {loadError ? (
           <View style={styles.error} role="alert">
             <Text style={styles.errorText}>{loadError}</Text>
@@ -189,7 +206,8 @@ export function BoardScreen({ session, onSignedOut }: Props) {
                 ['Waiting', String(board.totals.waiting)],
                 ['In the bay', String(board.totals.inBay)],
                 ['Done', String(board.totals.done)],
-                ['Paid takings', formatRupees(board.totals.paidTakings)],
+                ['No-shows', String(board.totals.noShows)],
+                ['Paid takings', formatRupees(board.totals.takings)],
               ].map(([label, value]) => (
                 <View key={label} style={styles.total} role="listitem">
                   <Text style={styles.totalValue}>{value}</Text>
@@ -198,17 +216,17 @@ export function BoardScreen({ session, onSignedOut }: Props) {
               ))}
             </View>
             {board.slots.map((slot) => (
-              <View key={slot.id} style={styles.slot} role="region" aria-label={`Slot ${slotTime(slot.startTime, slot.endTime)}`}>
-                <Text variant="titleSmall" style={styles.slotTime} role="heading" aria-level={3}>
+              <View key={slot.id} style={[styles.slot, wide && styles.slotWide]} role="region" aria-label={`Slot ${slotTime(slot.startTime, slot.endTime)}`}>
+                <Text variant="titleSmall" style={[styles.slotTime, wide && styles.slotTimeWide]} role="heading" aria-level={3}>
                   {slotTime(slot.startTime, slot.endTime)}
                 </Text>
                 <View style={styles.cards}>
-                  {slot.bookings.length === 0 ? <Text style={styles.empty}>No bookings</Text> : slot.bookings.map((b) => card(b, slot.started ?? true))}
+                  {slot.bookings.length === 0 ? <Text style={styles.empty}>No bookings</Text> : slot.bookings.map((b) => card(b, slotHasStarted(board.date, slot.startTime)))}
                 </View>
               </View>
             ))}
-            <View style={styles.slot} role="region" aria-label="Unpaid holds">
-              <Text variant="titleSmall" style={styles.slotTime} role="heading" aria-level={3}>
+            <View style={[styles.slot, wide && styles.slotWide]} role="region" aria-label="Unpaid holds">
+              <Text variant="titleSmall" style={[styles.slotTime, wide && styles.slotTimeWide]} role="heading" aria-level={3}>
                 Unpaid holds
               </Text>
               <View style={styles.cards}>{board.holds.length === 0 ? <Text style={styles.empty}>None</Text> : board.holds.map((b) => card(b, false))}</View>
@@ -242,12 +260,15 @@ const styles = StyleSheet.create({
   error: { backgroundColor: '#ffdad6', borderRadius: 12, padding: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   errorText: { color: '#93000a', flexShrink: 1 },
   loading: { marginTop: 40 },
+  message: { backgroundColor: '#e3dfff', color: '#434078', borderRadius: 12, padding: 12, fontWeight: '600' },
   totals: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   total: { backgroundColor: brand.white, borderRadius: 14, paddingVertical: 8, paddingHorizontal: 14, minWidth: 110, flexGrow: 1 },
   totalValue: { color: brand.navy, fontSize: 20, fontWeight: '700' },
   totalLabel: { color: '#47464f' },
-  slot: { gap: 6 },
+  slot: { gap: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c5d0', paddingTop: 8 },
+  slotWide: { flexDirection: 'row', gap: 12 },
   slotTime: { color: brand.deepViolet, fontWeight: '700' },
-  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  slotTimeWide: { width: 110, paddingTop: 4 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, flex: 1 },
   empty: { color: '#47464f', fontStyle: 'italic' },
 });
