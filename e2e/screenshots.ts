@@ -8,6 +8,7 @@ import { buildWeb } from '../scripts/build-web.mjs';
 import { checkout, codePrompt, openTab, press, rupees, see, seeDashboard, type } from './harness/app.ts';
 import { launchBrowser, openPhone } from './harness/browser.ts';
 import { businessNow } from './harness/clock.ts';
+import { shootOwnerDesk } from './harness/desk_screenshots.ts';
 import { repoRoot, startServer } from './harness/server.ts';
 import { toPaymentPage } from './harness/road.ts';
 import { useLocalBuildSettings } from './harness/suite.ts';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     await see(page, road.reg);
     await shoot('vehicles');
     await context.close();
+    await shootOwnerDesk(browser, server, outDir);
   } finally {
     await browser.close();
     await server.stop();

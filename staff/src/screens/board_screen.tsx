@@ -14,17 +14,19 @@ import { brand } from '../theme';
 interface Props {
   session: Session;
   onSignedOut(): void;
+  /** The day shown first; today when absent. */
+  initialDate?: string | undefined;
 }
 
 type Live = 'connecting' | 'live' | 'lost';
 
 /** The day's board: its slots with their bookings, the unpaid holds, the totals, kept live. */
-export function BoardScreen({ session, onSignedOut }: Props) {
+export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
   const { token, staff } = session;
   // A tablet held landscape puts each slot's time beside its cards; a phone above them.
   const wide = useWindowDimensions().width >= 720;
   const [today, setToday] = useState<string | null>(null);
-  const [date, setDate] = useState<string | null>(null);
+  const [date, setDate] = useState<string | null>(initialDate ?? null);
   const [board, setBoard] = useState<Board | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [live, setLive] = useState<Live>('connecting');
@@ -34,7 +36,7 @@ export function BoardScreen({ session, onSignedOut }: Props) {
   /** News of a booking that has left the board (cancelled here or elsewhere). */
   const [message, setMessage] = useState<string | null>(null);
   // The day shown, for the loads that the stream's callbacks start.
-  const dateRef = useRef<string | null>(null);
+  const dateRef = useRef<string | null>(initialDate ?? null);
 
   const signOutHere = useCallback(() => onSignedOut(), [onSignedOut]);
 

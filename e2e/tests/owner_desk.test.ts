@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { ApiClient, customerWithCar } from '../harness/api.ts';
+import { audit, describe } from '../harness/axe.ts';
+import { checkout, isoDateFromToday, press, rupees, see } from '../harness/app.ts';
+import { newCustomer, registrationNo } from '../harness/customer.ts';
+import { tabTo } from '../harness/keyboard.ts';
+import { toPaymentPage } from '../harness/road.ts';
+import { SERVER_SETTINGS, startServer } from '../harness/server.ts';
+import { addStaff, signInStaff } from '../harness/staff.ts';
+import { scenario } from '../harness/suite.ts';
+
+async function seeNoAxeFindings(page: Page, view: string, found: string[]): Promise<void> {
+  await page.waitForTimeout(400); // fades finish, so axe sees the colours at rest
+  const { failures } = await audit(page);
+  if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
+}
+
+/** The card of a service on the owner's list of services. */
+async function serviceCard(page: Page, apiUrl: string, name: string) {
+  const service = (await new ApiClient(apiUrl).services('CAR')).find((s) => s.name === name);
+  assert.ok(service, `a car service ${name}`);
+  return page.getByTestId(`service-${service.id}`);
+}
+
+scenario('the owner changes a price on the desk, and a customer then sees and pays the new one', async ({ newTablet, newPhone, target }) => {
+  // A backend of its own: the price changed here must not reach the other scenarios' bookings.
+  const server = await startServer(target.webDir);
+  try {
+    const owner = addStaff(server.databaseUrl, 'owner');
+    const tablet = await newTablet(undefined, server.origin);
+    await signInStaff(tablet, owner);
+    await press(tablet, 'Services and prices');
+    await see(tablet, 'Services and prices');
+    const card = await serviceCard(tablet, server.apiUrl, 'Quick Rinse');
+    await card.getByText('₹150', { exact: true }).waitFor();
+
+    // A price with paise is refused with the reason; whole rupees are saved and audited.
+    await card.getByRole('button', { name: 'Edit Quick Rinse' }).click();
+    await card.getByLabel('Quick Rinse price in rupees').fill('179.50');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText(/Prices are whole rupees: ₹179\.5 is not one/).waitFor();
+    await card.getByLabel('Quick Rinse price in rupees').fill('180');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('₹180', { exact: true }).waitFor();
+    await card.getByRole('button', { name: 'Show changes of Quick Rinse' }).click();
+    await card.getByText(`${owner.name} · price ₹150 → ₹180`, { exact: false }).waitFor();
+
+    const phone = await newPhone(server.origin);
+    const road = await toPaymentPage(phone, server.apiUrl);
+    assert.deepEqual([road.service.name, road.service.price], ['Quick Rinse', 180]);
+    await press(phone, `Pay ${rupees(180)}`);
+    await checkout(phone).waitFor();
+    await checkout(phone).getByRole('button', { name: 'Success', exact: true }).click();
+    await see(phone, 'Booking Confirmed!');
+    await see(phone, rupees(180));
+    const [paid] = await road.api.call<{ serviceName: string; totalAmount: number; paymentStatus: string }[]>('GET', '/bookings/my');
+    assert.deepEqual([paid?.serviceName, paid?.totalAmount, paid?.paymentStatus], ['Quick Rinse', 180, 'PAID']);
+  } finally {
+    await server.stop();
+  }
+});
+
+scenario("the owner's desk passes axe-core and works from the keyboard; staff see none of it", async ({ newTablet, target }) => {
+  const found: string[] = [];
+  const tablet = await newTablet();
+  await signInStaff(tablet, addStaff(target.databaseUrl, 'owner'));
+
+  // From the keyboard: the desk's navigation, a service's switch and its history.
+  await tabTo(tablet, tablet.getByRole('button', { name: 'Services and prices' }), 'the Services and prices tab');
+  await tablet.keyboard.press('Enter');
+  await see(tablet, 'Add a service');
+  await seeNoAxeFindings(tablet, 'services', found);
+  await tabTo(tablet, tablet.getByRole('button', { name: 'Edit Quick Rinse' }), 'the edit button of a service', { limit: 60 });
+  await tablet.keyboard.press('Enter');
+  await tablet.getByLabel('Quick Rinse price in rupees').waitFor();
+  await seeNoAxeFindings(tablet, 'services: editing', found);
+
+  // A day with a paid booking cannot be closed: the answer lists it.
+  const { api, car } = await customerWithCar(target.apiUrl, newCustomer(), registrationNo());
+  const day = isoDateFromToday(5, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
+  const [service] = await api.services('CAR');
+  const [slot] = await api.freeSlots(day);
+  assert.ok(service && slot);
+  const id = await api.bookAndPay(car.id, service.id, slot.id);
+  await press(tablet, 'Closed days');
+  await tablet.getByLabel('Date to close').fill(day);
+  await tablet.getByLabel('Reason for closing').fill('Festival');
+  await press(tablet, 'Close the day');
+  await see(tablet, /still has 1 booking waiting/);
+  await tablet.getByText(new RegExp(`^#${id} · `)).waitFor();
+  await seeNoAxeFindings(tablet, 'closed days: refused', found);
+  const free = isoDateFromToday(6, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
+  await tablet.getByLabel('Date to close').fill(free);
+  await press(tablet, 'Close the day');
+  await tablet.getByRole('button', { name: `Reopen ${free}` }).waitFor();
+  assert.deepEqual(await api.freeSlots(free), []);
+  await seeNoAxeFindings(tablet, 'closed days', found);
+  await tablet.getByRole('button', { name: `Reopen ${free}` }).click();
+  await tablet.getByRole('button', { name: `Reopen ${free}` }).waitFor({ state: 'detached' });
+
+  await press(tablet, 'Takings');
+  await tablet.getByRole('table').waitFor();
+  await see(tablet, 'All services');
+  await seeNoAxeFindings(tablet, 'takings', found);
+  assert.deepEqual(found, [], found.join('\n\n'));
+
+  const staffTablet = await newTablet();
+  await signInStaff(staffTablet, addStaff(target.databaseUrl, 'staff'));
+  assert.equal(await staffTablet.getByRole('button', { name: 'Services and prices' }).count(), 0, 'no desk for staff');
+});
