@@ -56,7 +56,6 @@ export async function shootOwnerDesk(browser: Browser, server: RunningServer, ou
     await page.getByLabel('From date').fill(day(0));
     await page.getByLabel('To date').fill(day(6));
     await press(page, 'Show');
-    await see(page, `Takings from ${day(0)} to ${day(6)}`);
     await page.getByRole('table', { name: `Takings from ${day(0)} to ${day(6)}` }).waitFor();
     await shoot('desk_takings');
   } finally {
