@@ -39,9 +39,10 @@ export type BoardBooking = ReturnType<typeof boardBookingJson>;
 
 /** One booking as the board shows it (a hold that ran out reads expired), or undefined. */
 export async function boardBooking(db: Db, bookingId: number, now: Date): Promise<BoardBooking | undefined> {
-  const row = await findBoardRow(db, bookingId);
+  // Both at once: this read is on the way of every event to the boards.
+  const [row, moves] = await Promise.all([findBoardRow(db, bookingId), listMoves(db, [bookingId])]);
   if (!row) return undefined;
-  return boardBookingJson(asOf(row, now), await listMoves(db, [bookingId]));
+  return boardBookingJson(asOf(row, now), moves);
 }
 
 /** The board of a date, as it reads at `now`. */

@@ -36,10 +36,6 @@ export class BoardStreams {
     this.heartbeat.unref();
   }
 
-  get size(): number {
-    return this.streams.size;
-  }
-
   /** Starts the event stream of a signed-in request on its raw response. */
   open(staff: SignedInStaff, res: ServerResponse, headers: Record<string, unknown>): void {
     res.writeHead(200, {
