@@ -17,8 +17,8 @@ export interface StaffMember {
 }
 
 /** Adds a staff account with `staff add`, the password piped in as an operator would. */
-export function addStaff(databaseUrl: string, role: StaffMember['role'], name = role === 'owner' ? 'Meera Iyer' : 'Ravi Kumar'): StaffMember {
-  const member = { login: `${role}${randomBytes(3).toString('hex')}`, name, role, password: `wash floor ${randomBytes(6).toString('hex')}` };
+export function addStaff(databaseUrl: string, role: StaffMember['role'], name = role === 'owner' ? 'Meera Iyer' : 'Ravi Kumar', login = `${role}${randomBytes(3).toString('hex')}`): StaffMember {
+  const member = { login, name, role, password: `wash floor ${randomBytes(6).toString('hex')}` };
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops.ts', 'staff', 'add', member.login, '--name', name, '--role', role], {
     cwd: join(repoRoot, 'server'),
     env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...clockSettings() },

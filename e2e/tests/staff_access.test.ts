@@ -64,10 +64,12 @@ scenario('every page and state of the console passes axe-core, at tablet and pho
     await moveButton(page, paid, 'Start').click();
     await consoleCard(page, paid).getByText(`${owner.name}: Confirmed → In progress`).waitFor();
     await seeNoAxeFindings(page, `${size}: the board, a card with its audit row, a hold`, found);
-    await page.context().setOffline(true);
+    // A board whose stream cannot be opened (its loss while open: staff_live.test.ts).
+    await page.route('**/api/staff/events', (route) => route.abort());
+    await page.reload();
     await see(page, /Live updates lost/);
+    await consoleCard(page, paid).waitFor();
     await seeNoAxeFindings(page, `${size}: the board without its live stream`, found);
-    await page.context().setOffline(false);
     await page.close();
   }
   assert.equal(found.length, 0, `axe found critical or serious violations:\n${found.join('\n\n')}`);

@@ -101,7 +101,7 @@ test('the owner cancels with a reason; the live stream brings new cards, says wh
   localStorage.setItem('glintora.staff.session', JSON.stringify(signedIn('owner')));
   let loads = 0;
   routes = {
-    'GET /api/staff/board': () => ({ status: 200, body: boardOf(++loads === 1 ? [card(1)] : [card(1), card(2), card(3)]) }),
+    'GET /api/staff/board': () => ({ status: 200, body: boardOf(++loads <= 2 ? [card(1)] : [card(1), card(2), card(3)]) }),
     'POST /api/staff/bookings/1/status': () => ({ status: 200, body: card(1, { status: 'CANCELLED', paymentStatus: 'REFUND_PENDING' }) }),
   };
   render(<StaffApp />);
@@ -116,12 +116,12 @@ test('the owner cancels with a reason; the live stream brings new cards, says wh
   expect(screen.queryByTestId('booking-1')).toBeNull();
   expect(calls.find((c) => c.url === '/api/staff/bookings/1/status')?.body).toEqual({ from: 'CONFIRMED', to: 'CANCELLED', reason: 'Bay flooded' });
 
-  live!.onOpen(false);
+  live!.onOpen();
   live!.onBooking(card(2));
   expect(await screen.findByTestId('booking-2')).toBeTruthy();
   live!.onLost();
   expect(await screen.findByText(/Live updates lost/)).toBeTruthy();
-  live!.onOpen(true);
+  live!.onOpen();
   expect(await screen.findByTestId('booking-3')).toBeTruthy();
   await waitFor(() => expect(screen.queryByText(/Live updates lost/)).toBeNull());
 });

@@ -6,7 +6,7 @@ export interface LiveHandlers {
   /** A booking changed somewhere: on the customer side, or by a move on any tablet. */
   onBooking(booking: BoardBooking): void;
   /** The stream is open: the first time, and each time it comes back after a loss. */
-  onOpen(again: boolean): void;
+  onOpen(): void;
   /** The stream is lost; it is tried again on its own until stop() is called. */
   onLost(): void;
   /** The backend refused the token (signed out elsewhere, or disabled): no retry. */
@@ -24,7 +24,6 @@ class SignedOut extends Error {}
  */
 export function followBoardEvents(token: string, handlers: LiveHandlers): () => void {
   const controller = new AbortController();
-  let opened = false;
   let lost = false;
   const lose = () => {
     if (!lost) {
@@ -42,8 +41,7 @@ export function followBoardEvents(token: string, handlers: LiveHandlers): () => 
       if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
         throw new Error(`The event stream answered ${response.status}`);
       }
-      handlers.onOpen(opened);
-      opened = true;
+      handlers.onOpen();
       lost = false;
     },
     onmessage(message) {

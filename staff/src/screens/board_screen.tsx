@@ -37,13 +37,19 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
   const [message, setMessage] = useState<string | null>(null);
   // The day shown, for the loads that the stream's callbacks start.
   const dateRef = useRef<string | null>(initialDate ?? null);
+  // Events that arrive while the day loads are applied again on top of what the load brings: the
+  // load may have read the day before them. In their order, so the last word on a booking wins.
+  const loading = useRef(0);
+  const arrivedWhileLoading = useRef<BoardBooking[]>([]);
 
   const signOutHere = useCallback(() => onSignedOut(), [onSignedOut]);
 
   /** Loads the shown day (today when none is chosen yet); yields the board loaded. */
   const reload = useCallback(async (): Promise<Board | null> => {
+    loading.current += 1;
     try {
-      const loaded = await staffApi.board(token, dateRef.current ?? undefined);
+      const answer = await staffApi.board(token, dateRef.current ?? undefined);
+      const loaded = arrivedWhileLoading.current.reduce(withBooking, answer);
       if (dateRef.current !== null && loaded.date !== dateRef.current) return null; // another day was chosen meanwhile
       if (dateRef.current === null) {
         dateRef.current = loaded.date;
@@ -57,6 +63,9 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
       if (error instanceof ApiError && error.status === 401) signOutHere();
       else setLoadError(error instanceof Error ? error.message : String(error));
       return null;
+    } finally {
+      loading.current -= 1;
+      if (loading.current === 0) arrivedWhileLoading.current = [];
     }
   }, [token, signOutHere]);
 
@@ -76,11 +85,15 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
   useEffect(
     () =>
       followBoardEvents(token, {
-        onBooking: (booking) => setBoard((shown) => (shown ? withBooking(shown, booking) : shown)),
-        onOpen: (again) => {
+        onBooking: (booking) => {
+          if (loading.current > 0) arrivedWhileLoading.current.push(booking);
+          setBoard((shown) => (shown ? withBooking(shown, booking) : shown));
+        },
+        onOpen: () => {
           setLive('live');
-          // Whatever changed while the stream was away is read again.
-          if (again) void reload();
+          // The day is read once the stream is open, the first time and after every loss, so that
+          // no change falls between the two.
+          void reload();
         },
         onLost: () => setLive('lost'),
         onSignedOut: signOutHere,
@@ -148,6 +161,12 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
     />
   );
 
+  const dayTitle = (
+    <Text variant="titleMedium" style={[styles.date, wide && styles.dateWide]} role="heading" aria-level={2}>
+      {date ? longDate(date) : 'Today'}
+    </Text>
+  );
+
   return (
     <View style={styles.page}>
       <View style={styles.bar} role="banner">
@@ -169,21 +188,20 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
         </Text>
       ) : null}
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.dates}>
+        <View style={[styles.dates, !wide && styles.datesNarrow]}>
+          {wide ? null : dayTitle}
           <Button mode="text" disabled={!date} onPress={() => date && showDay(shiftDate(date, -1))} accessibilityLabel="Previous day">
             ‹ Previous day
           </Button>
-          <Text variant="titleMedium" style={styles.date} role="heading" aria-level={2}>
-            {date ? longDate(date) : 'Today'}
-          </Text>
-          <Button mode="text" disabled={!date} onPress={() => date && showDay(shiftDate(date, 1))} accessibilityLabel="Next day">
-            Next day ›
-          </Button>
+          {wide ? dayTitle : null}
           {today && date !== today ? (
             <Button mode="text" onPress={() => showDay(today)}>
               Today
             </Button>
           ) : null}
+          <Button mode="text" disabled={!date} onPress={() => date && showDay(shiftDate(date, 1))} accessibilityLabel="Next day">
+            Next day ›
+          </Button>
         </View>
         {message ? (
           <Text role="status" style={styles.message}>
@@ -257,8 +275,11 @@ const styles = StyleSheet.create({
   signOut: { borderRadius: 12 },
   lost: { backgroundColor: '#ffdad6', color: '#93000a', padding: 10, textAlign: 'center', fontWeight: '600' },
   content: { padding: 16, gap: 12 },
+  // The day's name between its two buttons on a tablet; above them on a phone.
   dates: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
-  date: { color: brand.navy, fontWeight: '700', marginHorizontal: 8 },
+  datesNarrow: { justifyContent: 'space-between' },
+  date: { color: brand.navy, fontWeight: '700', width: '100%', textAlign: 'center', marginBottom: 4 },
+  dateWide: { width: 'auto', marginHorizontal: 8, marginBottom: 0 },
   error: { backgroundColor: '#ffdad6', borderRadius: 12, padding: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   errorText: { color: '#93000a', flexShrink: 1 },
   loading: { marginTop: 40 },
