@@ -25,7 +25,10 @@ async function bookingsToday(apiUrl: string): Promise<{ paid: number; hold: numb
 }
 
 async function seeNoAxeFindings(page: Page, view: string, found: string[]): Promise<void> {
-  await page.waitForTimeout(400); // fades finish, so axe sees the colours at rest
+  // The pointer leaves the button it pressed (a hovered button is tinted), and fades finish, so
+  // that axe sees the colours at rest.
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
   const { failures } = await audit(page);
   if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
 }

@@ -26,6 +26,9 @@ scenario('two tablets press "Start" at once: one wins, the other shows the booki
   const staff = addStaff(target.databaseUrl, 'staff');
   const tablets = [await newTablet(), await newTablet()];
   for (const tablet of tablets) {
+    // The boards' event streams are held back, so that neither tablet hears of the other's press
+    // before making its own (its Start would be gone): the presses themselves settle the race.
+    await tablet.route('**/api/staff/events', (route) => route.abort());
     await signInStaff(tablet, staff);
     await consoleCard(tablet, booking.id).getByText(booking.reg).waitFor();
   }

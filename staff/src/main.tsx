@@ -20,15 +20,17 @@ export function StaffApp() {
     saveSession(next);
     setSession(next);
   }, []);
+  // One callback for the session's life: the board's stream and loads are tied to it.
+  const signedOut = useCallback(() => changeSession(null), [changeSession]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={staffTheme} settings={PAPER_SETTINGS}>
         {!session ? (
           <SignInScreen onSignedIn={changeSession} />
         ) : session.staff.role === 'owner' ? (
-          <OwnerConsole session={session} onSignedOut={() => changeSession(null)} />
+          <OwnerConsole session={session} onSignedOut={signedOut} />
         ) : (
-          <BoardScreen session={session} onSignedOut={() => changeSession(null)} />
+          <BoardScreen session={session} onSignedOut={signedOut} />
         )}
       </PaperProvider>
     </SafeAreaProvider>

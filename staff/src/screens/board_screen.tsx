@@ -42,7 +42,6 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
   const loading = useRef(0);
   const arrivedWhileLoading = useRef<BoardBooking[]>([]);
 
-  const signOutHere = useCallback(() => onSignedOut(), [onSignedOut]);
 
   /** Loads the shown day (today when none is chosen yet); yields the board loaded. */
   const reload = useCallback(async (): Promise<Board | null> => {
@@ -60,14 +59,14 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
       setLoadError(null);
       return loaded;
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) signOutHere();
+      if (error instanceof ApiError && error.status === 401) onSignedOut();
       else setLoadError(error instanceof Error ? error.message : String(error));
       return null;
     } finally {
       loading.current -= 1;
       if (loading.current === 0) arrivedWhileLoading.current = [];
     }
-  }, [token, signOutHere]);
+  }, [token, onSignedOut]);
 
   useEffect(() => {
     void reload();
@@ -96,9 +95,9 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
           void reload();
         },
         onLost: () => setLive('lost'),
-        onSignedOut: signOutHere,
+        onSignedOut: onSignedOut,
       }),
-    [token, reload, signOutHere],
+    [token, reload, onSignedOut],
   );
 
   // Times of holds and audit rows as the tablet's clock shows them (at the wash, the business's time).
@@ -116,7 +115,7 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
       setBoard((shown) => (shown ? withBooking(shown, moved) : shown));
       if (leavesBoard(moved)) setMessage(`Booking #${moved.id} is cancelled; its refund is on its way to the customer.`);
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) return signOutHere();
+      if (error instanceof ApiError && error.status === 401) return onSignedOut();
       if (error instanceof ApiError && error.status === 409) {
         // Another tablet (or the customer) moved it first: the answer carries it as it now is.
         const now = (error.body as { booking?: BoardBooking } | undefined)?.booking;
