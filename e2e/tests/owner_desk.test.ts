@@ -3,15 +3,16 @@ import type { Page } from 'playwright-core';
 
 import { ApiClient, customerWithCar } from '../harness/api.ts';
 import { audit, describe } from '../harness/axe.ts';
-import { checkout, isoDateFromToday, press, rupees, see } from '../harness/app.ts';
+import { checkout, isoDateFromToday, openTab, press, rupees, see } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { tabTo } from '../harness/keyboard.ts';
 import { toPaymentPage } from '../harness/road.ts';
 import { SERVER_SETTINGS, startServer } from '../harness/server.ts';
-import { addStaff, signInStaff } from '../harness/staff.ts';
+import { addStaff, moveButton, signInStaff } from '../harness/staff.ts';
 import { scenario } from '../harness/suite.ts';
 
 async function seeNoAxeFindings(page: Page, view: string, found: string[]): Promise<void> {
+  await page.mouse.move(0, 0); // no button drawn hovered
   await page.waitForTimeout(400); // fades finish, so axe sees the colours at rest
   const { failures } = await audit(page);
   if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
@@ -55,6 +56,11 @@ scenario('the owner changes a price on the desk, and a customer then sees and pa
     await checkout(phone).getByRole('button', { name: 'Success', exact: true }).click();
     await see(phone, 'Booking Confirmed!');
     await see(phone, rupees(180));
+    // The list of services shows the new price too.
+    await press(phone, 'Back to Home');
+    await openTab(phone, 'Book');
+    await phone.getByRole('button', { name: 'Car', exact: true }).click();
+    await phone.getByRole('button').filter({ has: phone.getByText('Quick Rinse', { exact: true }) }).getByText(rupees(180), { exact: true }).waitFor();
     const [paid] = await road.api.call<{ serviceName: string; totalAmount: number; paymentStatus: string }[]>('GET', '/bookings/my');
     assert.deepEqual([paid?.serviceName, paid?.totalAmount, paid?.paymentStatus], ['Quick Rinse', 180, 'PAID']);
   } finally {
@@ -91,14 +97,33 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff se
   await see(tablet, /still has 1 booking waiting/);
   await tablet.getByText(new RegExp(`^#${id} · `)).waitFor();
   await seeNoAxeFindings(tablet, 'closed days: refused', found);
+  // The owner cancels it with its refund from that day's board; then the day closes.
+  await press(tablet, 'Open the board of that day');
+  await moveButton(tablet, id, 'Cancel and refund').click();
+  const dialog = tablet.getByRole('dialog');
+  await dialog.getByLabel('Reason').fill('Closed for the festival');
+  await dialog.getByRole('button', { name: 'Cancel and refund' }).click();
+  await see(tablet, `Booking #${id} is cancelled; its refund is on its way to the customer.`);
+  const [cancelled] = await api.call<{ status: string; paymentStatus: string }[]>('GET', '/bookings/my');
+  assert.deepEqual([cancelled?.status, cancelled?.paymentStatus], ['CANCELLED', 'REFUNDED']);
+  await press(tablet, 'Closed days');
+  await tablet.getByLabel('Date to close').fill(day);
+  await tablet.getByLabel('Reason for closing').fill('Festival');
+  await press(tablet, 'Close the day');
+  await tablet.getByRole('button', { name: `Reopen ${day}` }).waitFor();
   const free = isoDateFromToday(6, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   await tablet.getByLabel('Date to close').fill(free);
+  await press(tablet, 'Close the day');
+  await see(tablet, 'Say why the wash is closed that day (only staff see it).');
+  await tablet.getByLabel('Reason for closing').fill('Staff training');
   await press(tablet, 'Close the day');
   await tablet.getByRole('button', { name: `Reopen ${free}` }).waitFor();
   assert.deepEqual(await api.freeSlots(free), []);
   await seeNoAxeFindings(tablet, 'closed days', found);
-  await tablet.getByRole('button', { name: `Reopen ${free}` }).click();
-  await tablet.getByRole('button', { name: `Reopen ${free}` }).waitFor({ state: 'detached' });
+  for (const date of [free, day]) {
+    await tablet.getByRole('button', { name: `Reopen ${date}` }).click();
+    await tablet.getByRole('button', { name: `Reopen ${date}` }).waitFor({ state: 'detached' });
+  }
 
   await press(tablet, 'Takings');
   await tablet.getByRole('table').waitFor();

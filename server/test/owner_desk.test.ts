@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
 import { Migrator } from 'kysely';
 import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { migrateToLatest } from '../src/db/connect.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import ownerRoutes from '../src/routes/api/staff/owner/index.ts';
 import {
   addVehicle,
   bookedCustomer,
@@ -19,6 +21,19 @@ import {
   underSchemaChangeLock,
   type TestApp,
 } from './helpers.ts';
+
+/** Every route the owner's desk plugin registers, as "METHOD /url" (HEAD left out: Fastify adds it to each GET). */
+async function ownerRouteNames(): Promise<string[]> {
+  const names: string[] = [];
+  const app = Fastify();
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') names.push(`${method} ${route.url}`);
+  });
+  await app.register(ownerRoutes);
+  await app.ready();
+  await app.close();
+  return names.sort();
+}
 
 for (const kind of databaseKinds) {
   describe(`the owner's desk (${kind})`, () => {
@@ -157,6 +172,7 @@ for (const kind of databaseKinds) {
         [{ date: '2026-03-09', reason: 'Too late' }, /over/],
         [{ date: '2026-02-30', reason: 'No such day' }, /yyyy-MM-dd/],
         [{ date: '2026-03-17', reason: '  ' }, /Say why/],
+        [{ date: '2026-03-17', reason: '' }, /Say why/],
       ] as const) {
         const res = await asOwner('POST', '/staff/closures', body);
         assert.deepEqual([res.status, message.test(res.body.message)], [400, true], JSON.stringify(res.body));
@@ -225,18 +241,21 @@ for (const kind of databaseKinds) {
 
     test('staff who are not owners get 403 from every route of the desk, and customers 401', async () => {
       const customer = await signUp(t.app);
-      const routes: ['GET' | 'POST' | 'PATCH' | 'DELETE', string, unknown?][] = [
-        ['GET', '/staff/services'],
-        ['POST', '/staff/services', { name: 'Sneaky', description: null, vehicleType: 'CAR', price: 1, durationMinutes: 10 }],
-        ['PATCH', '/staff/services/1', { price: 1 }],
-        ['GET', '/staff/closures'],
-        ['POST', '/staff/closures', { date: '2026-03-17', reason: 'No' }],
-        ['DELETE', '/staff/closures/2026-03-16'],
-        ['GET', '/staff/reports/takings?from=2026-03-17'],
-        ['GET', '/staff/reports/takings.csv?from=2026-03-17'],
-        ['GET', '/staff/audit?entity=service&id=1'],
-      ];
-      for (const [method, url, body] of routes) {
+      // One valid request for each route of the desk, keyed by the route it calls.
+      const routes: Record<string, ['GET' | 'POST' | 'PATCH' | 'DELETE', string, unknown?]> = {
+        'GET /services': ['GET', '/staff/services'],
+        'POST /services': ['POST', '/staff/services', { name: 'Sneaky', description: null, vehicleType: 'CAR', price: 1, durationMinutes: 10 }],
+        'PATCH /services/:id': ['PATCH', '/staff/services/1', { price: 1 }],
+        'GET /closures': ['GET', '/staff/closures'],
+        'POST /closures': ['POST', '/staff/closures', { date: '2026-03-17', reason: 'No' }],
+        'DELETE /closures/:date': ['DELETE', '/staff/closures/2026-03-16'],
+        'GET /reports/takings': ['GET', '/staff/reports/takings?from=2026-03-17'],
+        'GET /reports/takings.csv': ['GET', '/staff/reports/takings.csv?from=2026-03-17'],
+        'GET /audit': ['GET', '/staff/audit?entity=service&id=1'],
+      };
+      // The table covers every route the desk registers, so a route added later cannot miss it.
+      assert.deepEqual(Object.keys(routes).sort(), await ownerRouteNames());
+      for (const [method, url, body] of Object.values(routes)) {
         const options = body === undefined ? {} : { body };
         assert.equal((await call(t.app, method, url, { token: staff.token, ...options })).status, 403, `${method} ${url} (staff)`);
         assert.equal((await call(t.app, method, url, { token: customer.token, ...options })).status, 401, `${method} ${url} (customer)`);

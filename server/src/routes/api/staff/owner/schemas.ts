@@ -29,7 +29,8 @@ export const NewServiceBody = Type.Object({ ...serviceFields, offered: Type.Opti
 export const ServiceChangesBody = Type.Partial(Type.Object({ ...serviceFields, offered: Type.Boolean() }), { additionalProperties: false, minProperties: 1 });
 
 export const ClosureJson = Type.Object({ date: Type.String(), reason: Type.String(), createdAt: Type.String() });
-export const NewClosureBody = Type.Object({ date: Type.String({ maxLength: 10 }), reason: Type.String({ minLength: 1, maxLength: 500 }) });
+// A blank reason is refused by the handler, with its own message.
+export const NewClosureBody = Type.Object({ date: Type.String({ maxLength: 10 }), reason: Type.String({ maxLength: 500 }) });
 export const ClosureParams = Type.Object({ date: Type.String({ maxLength: 10 }) });
 
 /** A closing refused: the bookings still on that date. */
