@@ -39,6 +39,12 @@ export async function shootOwnerDesk(browser: Browser, server: RunningServer, ou
     await signInStaff(page, owner);
     await press(page, 'Services and prices');
     await see(page, 'Add a service');
+    // A price raised, with the change shown under its service.
+    await page.getByRole('button', { name: 'Edit Quick Rinse' }).click();
+    await page.getByLabel('Quick Rinse price in rupees').fill('180');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Show changes of Quick Rinse' }).click();
+    await see(page, /price ₹150 → ₹180/);
     await shoot('desk_services');
 
     await press(page, 'Closed days');

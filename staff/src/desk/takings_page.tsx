@@ -15,7 +15,14 @@ interface Props {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const money = (rupees: number) => `₹${rupees.toFixed(2)}`;
-const onTheBoard = (line: TakingsLine) => ['CONFIRMED', 'IN_PROGRESS', 'COMPLETED', 'NO_SHOW'].reduce((n, s) => n + (line.byStatus[s] ?? 0), 0);
+/** The table's count columns: bookings by status, named as the board names them. */
+const STATUS_COLUMNS: [string, string][] = [
+  ['CONFIRMED', 'Waiting'],
+  ['IN_PROGRESS', 'In the bay'],
+  ['COMPLETED', 'Done'],
+  ['NO_SHOW', 'No-show'],
+  ['CANCELLED', 'Cancelled'],
+];
 
 /** Saves the CSV's text as a file through the browser. */
 function download(blob: Blob, name: string): void {
@@ -111,7 +118,7 @@ export function TakingsPage({ token, onSignedOut }: Props) {
           <TakingsChart days={report.days} />
           <View style={styles.table} role="table" aria-label={`Takings from ${report.from} to ${report.to}`}>
             <View style={[styles.tr, styles.th]} role="row">
-              {['Service', 'On the board', 'Cancelled', 'Paid', 'Refunded', 'Net'].map((h, i) => (
+              {['Service', ...STATUS_COLUMNS.map(([, label]) => label), 'Paid', 'Refunded', 'Net'].map((h, i) => (
                 <Text key={h} role="columnheader" style={[styles.cell, i === 0 ? styles.first : styles.number, styles.bold]}>
                   {h}
                 </Text>
@@ -122,7 +129,7 @@ export function TakingsPage({ token, onSignedOut }: Props) {
                 <Text role="cell" style={[styles.cell, styles.first, name === 'All services' && styles.bold]}>
                   {name}
                 </Text>
-                {[String(onTheBoard(line)), String(line.byStatus.CANCELLED ?? 0), money(line.paid), money(line.refunded), money(line.net)].map((v, i) => (
+                {[...STATUS_COLUMNS.map(([status]) => String(line.byStatus[status] ?? 0)), money(line.paid), money(line.refunded), money(line.net)].map((v, i) => (
                   <Text key={i} role="cell" style={[styles.cell, styles.number, name === 'All services' && styles.bold]}>
                     {v}
                   </Text>
@@ -147,7 +154,7 @@ const styles = StyleSheet.create({
   th: { borderBottomColor: '#c8c5d0' },
   total: { borderBottomWidth: 0 },
   cell: { flex: 1, color: brand.navy, paddingHorizontal: 4 },
-  first: { flex: 2.5 },
+  first: { flex: 2.6 },
   number: { textAlign: 'right' },
   bold: { fontWeight: '700' },
 });
