@@ -53,6 +53,7 @@ scenario('the owner changes a price on the desk, and a customer then sees and pa
     assert.deepEqual([road.service.name, road.service.price], ['Quick Rinse', 180]);
     await press(phone, `Pay ${rupees(180)}`);
     await checkout(phone).waitFor();
+    await checkout(phone).getByText('₹180.00', { exact: true }).waitFor();
     await checkout(phone).getByRole('button', { name: 'Success', exact: true }).click();
     await see(phone, 'Booking Confirmed!');
     await see(phone, rupees(180));
