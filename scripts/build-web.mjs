@@ -25,7 +25,7 @@ export function* files(path) {
 /** A hash of everything that goes into the bundle, and of the build-time configuration. */
 export function sourceHash() {
   const hash = createHash('sha256');
-  const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
+  const inputs = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
   inputs.push(join(root, 'package-lock.json'));
   for (const input of inputs) {
     if (!existsSync(input)) continue;

@@ -38,7 +38,7 @@ export function testSteps({ cores = availableParallelism(), env = process.env } 
   // The web build reads the app's build-time settings; the browser tests always use the local
   // ones (their own backend, the sandbox checkout), as e2e/run.ts does.
   const localBuild = { ...env };
-  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID']) delete localBuild[name];
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS']) delete localBuild[name];
 
   const node = (cwd, args, stepEnv = env) => ({ command: process.execPath, args, cwd, env: stepEnv });
   /** node's test runner over `testFiles`, `atOnce` files at a time, from `cwd`. */

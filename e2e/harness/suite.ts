@@ -28,7 +28,7 @@ let browser: Browser | null = null;
 
 /** Removes the settings that would point the web build at another backend or checkout. */
 export function useLocalBuildSettings(): void {
-  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID']) {
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS']) {
     delete process.env[name];
   }
 }
@@ -69,6 +69,8 @@ export interface Scenario {
   target: Target;
   /** A new phone (its own browser profile) with the app opened on it, by default the suite's. */
   newPhone(origin?: string): Promise<Page>;
+  /** The warnings and errors the page wrote to its console so far, from its first load on. */
+  consoleProblems(page: Page): string[];
   /** A new tablet (or another device) with the staff console opened on it, by default the suite's. */
   newTablet(device?: Device, origin?: string): Promise<Page>;
 }
@@ -89,13 +91,18 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     const pages: Page[] = [];
     // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
     const blocked: string[] = [];
+    const problems = new Map<Page, string[]>();
     const open = async (device: Device | undefined, origin: string, path: string) => {
       const { context, page } = await openPhone(browser!, origin, device);
       contexts.push(context);
       pages.push(page);
+      const written: string[] = [];
+      problems.set(page, written);
       page.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+        if (message.type() === 'warning' || message.type() === 'error') written.push(`${message.type()}: ${message.text()}`);
       });
+      page.on('pageerror', (error) => written.push(`uncaught: ${error.message}`));
       await page.goto(path);
       return page;
     };
@@ -103,6 +110,7 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
       target,
       newPhone: (origin = target!.origin) => open(undefined, origin, '/'),
       newTablet: (device = TABLET, origin = target!.origin) => open(device, origin, '/staff/'),
+      consoleProblems: (page) => [...(problems.get(page) ?? [])],
     };
     try {
       await body(run);
