@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { ApiClient, customerWithCar } from '../harness/api.ts';
@@ -130,7 +131,29 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff se
   await tablet.getByRole('table').waitFor();
   await see(tablet, 'All services');
   await seeNoAxeFindings(tablet, 'takings', found);
+  // The day of the refunded booking, from the keyboard; the CSV's totals are the table's.
+  await tablet.getByLabel('From date').fill(day);
+  await tablet.getByLabel('To date').fill(day);
+  await tabTo(tablet, tablet.getByRole('button', { name: 'Show' }), 'the Show button');
+  await tablet.keyboard.press('Enter');
+  const table = tablet.getByRole('table', { name: `Takings from ${day} to ${day}` });
+  await table.waitFor();
+  const onScreen = await table.getByRole('row').filter({ hasText: 'All services' }).getByRole('cell').allInnerTexts();
+  assert.deepEqual(onScreen.slice(-3), [`₹${service.price}.00`, `₹${service.price}.00`, '₹0.00'], 'paid, refunded and net of the day');
+  await tabTo(tablet, tablet.getByRole('button', { name: 'Download CSV' }), 'the Download CSV button');
+  const [file] = await Promise.all([tablet.waitForEvent('download'), tablet.keyboard.press('Enter')]);
+  assert.equal(file.suggestedFilename(), `takings-${day}-to-${day}.csv`);
+  const csv = readFileSync(await file.path(), 'utf8');
+  assert.ok(csv.startsWith('\uFEFFdate,service,'), csv.slice(0, 40));
+  const header = csv.slice(1).split('\r\n')[0]!.split(',');
+  const dayRow = csv.split('\r\n').find((line) => line.startsWith(`${day},"All services",`));
+  assert.ok(dayRow, csv);
+  const cells = Object.fromEntries(dayRow.split(',').map((cell, i) => [header[i], cell]));
+  assert.deepEqual([cells.paid_inr, cells.refunded_inr, cells.net_inr].map((v) => `₹${v}`), onScreen.slice(-3));
   assert.deepEqual(found, [], found.join('\n\n'));
+  // The desk's pages sign out too.
+  await press(tablet, 'Sign out');
+  await see(tablet, 'Staff sign-in');
 
   const staffTablet = await newTablet();
   await signInStaff(staffTablet, addStaff(target.databaseUrl, 'staff'));

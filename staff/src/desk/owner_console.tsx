@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Session } from '../api';
+import { staffApi, type Session } from '../api';
 import { BoardScreen } from '../screens/board_screen';
 import { brand } from '../theme';
 import { ClosuresPage } from './closures_page';
@@ -28,6 +28,10 @@ export function OwnerConsole({ session, onSignedOut }: Props) {
   const [page, setPage] = useState<Page>('board');
   const [boardDate, setBoardDate] = useState<string | undefined>(undefined);
   const { token } = session;
+  const signOut = async () => {
+    await staffApi.logout(token).catch(() => undefined);
+    onSignedOut();
+  };
   return (
     <View style={styles.page}>
       <View style={styles.nav} role="navigation" aria-label="Owner's desk">
@@ -55,7 +59,10 @@ export function OwnerConsole({ session, onSignedOut }: Props) {
             <Text variant="titleLarge" style={styles.brand} role="heading" aria-level={1}>
               Glintora owner’s desk
             </Text>
-            <Text style={styles.who}>{session.staff.name} (Owner)</Text>
+            <Text style={[styles.who, styles.grow]}>{session.staff.name} (Owner)</Text>
+            <Button mode="outlined" onPress={() => void signOut()} style={styles.signOut}>
+              Sign out
+            </Button>
           </View>
           {page === 'services' ? <ServicesPage token={token} onSignedOut={onSignedOut} /> : null}
           {page === 'closures' ? (
@@ -82,4 +89,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: 12 },
   brand: { color: brand.navy, fontWeight: '700' },
   who: { color: '#47464f' },
+  grow: { flexGrow: 1 },
+  signOut: { borderRadius: 12 },
 });
