@@ -70,6 +70,29 @@ scenario('the owner changes a price on the desk, and a customer then sees and pa
   }
 });
 
+scenario('a service the owner withdraws while a customer is on its payment page cannot be booked: the page says why', async ({ newTablet, newPhone, target }) => {
+  // A backend of its own: the withdrawn service must stay on offer for the other scenarios.
+  const server = await startServer(target.webDir);
+  try {
+    const phone = await newPhone(server.origin);
+    const road = await toPaymentPage(phone, server.apiUrl);
+    const tablet = await newTablet(undefined, server.origin);
+    await signInStaff(tablet, addStaff(server.databaseUrl, 'owner'));
+    await press(tablet, 'Services and prices');
+    const card = await serviceCard(tablet, server.apiUrl, road.service.name);
+    await card.getByRole('switch', { name: `Offered: ${road.service.name}` }).click();
+    await card.getByText('Withdrawn', { exact: true }).waitFor();
+    assert.ok(!(await road.api.services('CAR')).some((s) => s.id === road.service.id), "gone from the customers' list at once");
+
+    await press(phone, `Pay ${rupees(road.service.price)}`);
+    await see(phone, `${road.service.name} is no longer offered. Please choose another wash service.`);
+    assert.equal(await checkout(phone).count(), 0, 'no checkout opens');
+    assert.deepEqual(await road.api.call('GET', '/bookings/my'), []);
+  } finally {
+    await server.stop();
+  }
+});
+
 scenario("the owner's desk passes axe-core and works from the keyboard; staff see none of it", async ({ newTablet, target }) => {
   const found: string[] = [];
   const tablet = await newTablet();
