@@ -48,6 +48,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
   const { vehicleId, serviceId, slotId, serviceName, price, date, time, vehicleRegistrationNo } = props;
   const [_isProcessing, setProcessing] = useState(false);
   const _bookingId = useRef<number | null>(null);
+  const _bookedAmount = useRef<number | null>(null);
   const _razorpay = useRef<Checkout | null>(null);
   const mounted = useRef(true);
   const booking = useRead(BookingProvider);
@@ -84,7 +85,8 @@ export function PaymentScreen(props: PaymentScreenProps) {
         vehicleRegistrationNo: shown.vehicleRegistrationNo,
         date: shown.date,
         time: shown.time,
-        amount: shown.price,
+        // What the booking was made and charged for, which is the page's price unless it changed since.
+        amount: _bookedAmount.current ?? shown.price,
       });
     };
 
@@ -111,6 +113,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
       return;
     }
     _bookingId.current = created.id;
+    _bookedAmount.current = created.totalAmount;
     const order = await booking.createPaymentOrder(created.id);
     if (!mounted.current) return;
     if (!order) {
