@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { ApiClient, customerWithCar } from '../harness/api.ts';
+import { ApiClient, customerWithCar, seeText } from '../harness/api.ts';
 import { audit, describe } from '../harness/axe.ts';
 import { checkout, isoDateFromToday, openTab, press, rupees, see } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
@@ -109,7 +109,8 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff se
   await seeNoAxeFindings(tablet, 'services: editing', found);
 
   // A day with a paid booking cannot be closed: the answer lists it.
-  const { api, car } = await customerWithCar(target.apiUrl, newCustomer(), registrationNo());
+  const customer = newCustomer();
+  const { api, car } = await customerWithCar(target.apiUrl, customer, registrationNo());
   const day = isoDateFromToday(5, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   const [service] = await api.services('CAR');
   const [slot] = await api.freeSlots(day);
@@ -131,6 +132,7 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff se
   await see(tablet, `Booking #${id} is cancelled; its refund is on its way to the customer.`);
   const [cancelled] = await api.call<{ status: string; paymentStatus: string }[]>('GET', '/bookings/my');
   assert.deepEqual([cancelled?.status, cancelled?.paymentStatus], ['CANCELLED', 'REFUNDED']);
+  await seeText(api, customer.phone, new RegExp(`booking #${id} .* is cancelled\\.`));
   await press(tablet, 'Closed days');
   await tablet.getByLabel('Date to close').fill(day);
   await tablet.getByLabel('Reason for closing').fill('Festival');
