@@ -93,7 +93,7 @@ scenario('a service the owner withdraws while a customer is on its payment page 
   }
 });
 
-scenario("the owner's desk passes axe-core and works from the keyboard; staff see none of it", async ({ newTablet, target }) => {
+scenario("the owner's desk passes axe-core and works from the keyboard; staff get no desk, and see a closed day on its board", async ({ newTablet, target }) => {
   const found: string[] = [];
   const tablet = await newTablet();
   await signInStaff(tablet, addStaff(target.databaseUrl, 'owner'));
@@ -147,6 +147,13 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff se
   await tablet.getByRole('button', { name: `Reopen ${free}` }).waitFor();
   assert.deepEqual(await api.freeSlots(free), []);
   await seeNoAxeFindings(tablet, 'closed days', found);
+  // Staff who are not owners have no desk, and see a closed day on its board with the reason.
+  const staffTablet = await newTablet();
+  await signInStaff(staffTablet, addStaff(target.databaseUrl, 'staff'));
+  assert.equal(await staffTablet.getByRole('button', { name: 'Services and prices' }).count(), 0, 'no desk for staff');
+  for (let n = 0; n < 6; n++) await staffTablet.getByRole('button', { name: 'Next day' }).click();
+  await see(staffTablet, 'Closed to customers: Staff training');
+  await seeNoAxeFindings(staffTablet, "a closed day's board", found);
   for (const date of [free, day]) {
     await tablet.getByRole('button', { name: `Reopen ${date}` }).click();
     await tablet.getByRole('button', { name: `Reopen ${date}` }).waitFor({ state: 'detached' });
@@ -179,8 +186,4 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff se
   // The desk's pages sign out too.
   await press(tablet, 'Sign out');
   await see(tablet, 'Staff sign-in');
-
-  const staffTablet = await newTablet();
-  await signInStaff(staffTablet, addStaff(target.databaseUrl, 'staff'));
-  assert.equal(await staffTablet.getByRole('button', { name: 'Services and prices' }).count(), 0, 'no desk for staff');
 });

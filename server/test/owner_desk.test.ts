@@ -142,6 +142,8 @@ for (const kind of databaseKinds) {
       assert.deepEqual([refused.status, refused.body.message], [409, 'We are closed that day. Please choose another date.']);
       assert.deepEqual((await asOwner('GET', '/staff/closures')).body.map((c: { date: string }) => c.date), [free]);
       assert.ok(!JSON.stringify((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: customer.token })).body).includes('Diwali'));
+      // Staff who are not owners see the reason on that day's board.
+      assert.deepEqual((await call(t.app, 'GET', `/staff/board?date=${free}`, { token: staff.token })).body.closure, { reason: 'Diwali' });
 
       const busy = '2026-03-16';
       const paid = await customerWithOrder(t.app, { slot: slotId(busy, 1) });
@@ -163,6 +165,7 @@ for (const kind of databaseKinds) {
       assert.equal((await asOwner('DELETE', `/staff/closures/${free}`)).status, 204);
       assert.equal((await asOwner('DELETE', `/staff/closures/${free}`)).status, 404);
       assert.ok((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: customer.token })).body.length > 0);
+      assert.equal((await call(t.app, 'GET', `/staff/board?date=${free}`, { token: staff.token })).body.closure, null);
       const audit = await asOwner('GET', `/staff/audit?entity=closure&id=${free}`);
       assert.deepEqual(audit.body.map((a: { action: string; before: unknown; after: unknown }) => [a.action, a.before, a.after]), [['close', null, { date: free, reason: 'Diwali' }], ['reopen', { date: free, reason: 'Diwali' }, null]]);
       const moves = await asOwner('GET', `/staff/audit?entity=booking&id=${paid.booking.id}`);

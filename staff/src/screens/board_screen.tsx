@@ -219,6 +219,11 @@ export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
           loadError ? null : <ActivityIndicator accessibilityLabel="Loading the board" style={styles.loading} />
         ) : (
           <>
+            {board.closure ? (
+              <Text role="status" style={styles.closed}>
+                Closed to customers: {board.closure.reason}
+              </Text>
+            ) : null}
             <View style={styles.totals} role="list" aria-label="Totals of the day">
               {[
                 ['Bookings', String(board.totals.bookings)],
@@ -273,6 +278,7 @@ const styles = StyleSheet.create({
   who: { color: '#47464f' },
   signOut: { borderRadius: 12 },
   lost: { backgroundColor: '#ffdad6', color: '#93000a', padding: 10, textAlign: 'center', fontWeight: '600' },
+  closed: { backgroundColor: '#fff8e1', color: '#5d4200', padding: 10, borderRadius: 12, fontWeight: '600' },
   content: { padding: 16, gap: 12 },
   // The day's name between its two buttons on a tablet; above them on a phone.
   dates: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
