@@ -41,7 +41,7 @@ for (const kind of databaseKinds) {
     let staff: Awaited<ReturnType<typeof staffSignedIn>>;
     let owner: Awaited<ReturnType<typeof staffSignedIn>>;
     before(async () => {
-      t = await createTestApp(kind, { config: { washBays: 8 } });
+      t = await createTestApp(kind, { config: { washBays: 8, bookingDaysAhead: 60 } });
       staff = await staffSignedIn(t.app, 'staff', 'Ravi Kumar');
       owner = await staffSignedIn(t.app, 'owner', 'Meera Iyer');
     });
@@ -180,6 +180,29 @@ for (const kind of databaseKinds) {
         const res = await asOwner('POST', '/staff/closures', body);
         assert.deepEqual([res.status, message.test(res.body.message)], [400, true], JSON.stringify(res.body));
       }
+    });
+
+    test('a booking and the closing of its date at once: the booking is either refused or listed, never left on a closed day', async () => {
+      const service = await serviceOf(t.app, 'CAR');
+      const customers = await Promise.all(Array.from({ length: 8 }, async () => {
+        const customer = await signUp(t.app);
+        return { ...customer, vehicleId: await addVehicle(t.app, customer.token) };
+      }));
+      const outcomes = await Promise.all(
+        customers.map(async (c, i) => {
+          const date = `2026-04-${String(i + 1).padStart(2, '0')}`;
+          const [booked, closed] = await Promise.all([
+            call(t.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: service.id, slotId: slotId(date, 2), notes: null } }),
+            asOwner('POST', '/staff/closures', { date, reason: 'Race' }),
+          ]);
+          if (closed.status === 201) assert.deepEqual([booked.status, booked.body.message], [409, 'We are closed that day. Please choose another date.'], date);
+          else assert.deepEqual([closed.status, booked.status, closed.body.bookings.map((b: { id: number }) => b.id)], [409, 201, [booked.body.id]], date);
+          const left = await t.database.db.selectFrom('bookings').select('id').where('slot_date', '=', date).execute();
+          assert.equal(left.length, closed.status === 201 ? 0 : 1, date);
+          return closed.status;
+        }),
+      );
+      assert.equal(outcomes.length, 8);
     });
 
     test("the takings of a day: by status, paid, refunded and net, per service; the CSV's totals are the board's", async () => {
