@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { ApiClient, customerWithCar, seeText } from '../harness/api.ts';
+import { PHONE_SIZE } from '../harness/browser.ts';
 import { audit, describe } from '../harness/axe.ts';
 import { checkout, isoDateFromToday, openTab, press, rupees, see } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
@@ -182,6 +183,22 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   assert.ok(dayRow, csv);
   const cells = Object.fromEntries(dayRow.split(',').map((cell, i) => [header[i], cell]));
   assert.deepEqual([cells.paid_inr, cells.refunded_inr, cells.net_inr].map((v) => `₹${v}`), onScreen.slice(-3));
+  // On a phone, the takings' counts go under each service's name and the amounts keep their columns.
+  const phone = await newTablet(PHONE_SIZE);
+  await signInStaff(phone, addStaff(target.databaseUrl, 'owner'));
+  for (const view of ['Services and prices', 'Closed days']) {
+    await press(phone, view);
+    await see(phone, view === 'Closed days' ? 'Close the day' : 'Add a service');
+    await seeNoAxeFindings(phone, `${view} on a phone`, found);
+  }
+  await press(phone, 'Takings');
+  await phone.getByLabel('From date').fill(day);
+  await phone.getByLabel('To date').fill(day);
+  await press(phone, 'Show');
+  const narrow = phone.getByRole('table', { name: `Takings from ${day} to ${day}` });
+  await narrow.getByRole('row').filter({ hasText: 'All services' }).getByText('1 cancelled', { exact: true }).waitFor();
+  assert.deepEqual(await narrow.getByRole('columnheader').allInnerTexts(), ['Service', 'Paid', 'Refunded', 'Net']);
+  await seeNoAxeFindings(phone, 'takings on a phone', found);
   assert.deepEqual(found, [], found.join('\n\n'));
   // The desk's pages sign out too.
   await press(tablet, 'Sign out');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiError, staffApi } from '../api';
@@ -38,8 +38,19 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(address), 1000);
 }
 
+/** The counts of a line in words, for a phone's narrow table: "2 waiting · 1 cancelled". */
+const countsText = (line: TakingsLine) =>
+  STATUS_COLUMNS.filter(([status]) => (line.byStatus[status] ?? 0) > 0)
+    .map(([status, label]) => `${line.byStatus[status]} ${label.toLowerCase()}`)
+    .join(' · ') || 'no bookings';
+
+/** Below this width the counts go under the service's name, so the amounts keep their columns. */
+const NARROW = 720;
+
 /** The takings of a date or a range of up to 31 days: per service, a bar for each day, and a CSV file. */
 export function TakingsPage({ token, onSignedOut }: Props) {
+  const narrow = useWindowDimensions().width < NARROW;
+  const statusColumns = narrow ? [] : STATUS_COLUMNS;
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [report, setReport] = useState<Takings | null>(null);
@@ -118,7 +129,7 @@ export function TakingsPage({ token, onSignedOut }: Props) {
           <TakingsChart days={report.days} />
           <View style={styles.table} role="table" aria-label={`Takings from ${report.from} to ${report.to}`}>
             <View style={[styles.tr, styles.th]} role="row">
-              {['Service', ...STATUS_COLUMNS.map(([, label]) => label), 'Paid', 'Refunded', 'Net'].map((h, i) => (
+              {['Service', ...statusColumns.map(([, label]) => label), 'Paid', 'Refunded', 'Net'].map((h, i) => (
                 <Text key={h} role="columnheader" style={[styles.cell, i === 0 ? styles.first : styles.number, styles.bold]}>
                   {h}
                 </Text>
@@ -128,8 +139,9 @@ export function TakingsPage({ token, onSignedOut }: Props) {
               <View key={name} style={[styles.tr, name === 'All services' && styles.total]} role="row">
                 <Text role="cell" style={[styles.cell, styles.first, name === 'All services' && styles.bold]}>
                   {name}
+                  {narrow ? <Text style={styles.counts}>{`\n${countsText(line)}`}</Text> : null}
                 </Text>
-                {[...STATUS_COLUMNS.map(([status]) => String(line.byStatus[status] ?? 0)), money(line.paid), money(line.refunded), money(line.net)].map((v, i) => (
+                {[...statusColumns.map(([status]) => String(line.byStatus[status] ?? 0)), money(line.paid), money(line.refunded), money(line.net)].map((v, i) => (
                   <Text key={i} role="cell" style={[styles.cell, styles.number, name === 'All services' && styles.bold]}>
                     {v}
                   </Text>
@@ -157,4 +169,5 @@ const styles = StyleSheet.create({
   first: { flex: 2.6 },
   number: { textAlign: 'right' },
   bold: { fontWeight: '700' },
+  counts: { color: '#47464f', fontWeight: '400', fontSize: 13 },
 });
