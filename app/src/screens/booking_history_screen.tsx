@@ -10,6 +10,7 @@ import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { RefreshControl } from '../widgets/refresh_control';
+import { TouchArea } from '../widgets/touch_area';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
 function statusLook(status: string): { color: string; icon: IconName } {
@@ -96,15 +97,17 @@ const _BookingCard = memo(function BookingCard({ booking, onCancel }: { booking:
         <Text style={[styles.amount, { color: theme.colors.primary }]}>{formatRupees(booking.totalAmount)}</Text>
       </View>
       {booking.status === 'CONFIRMED' ? (
-        <Button
-          mode="outlined"
-          onPress={onCancel}
-          accessibilityLabel={`Cancel Booking #${booking.id}`}
-          textColor={materialColors.red[400]}
-          style={styles.cancel}
-        >
-          Cancel Booking
-        </Button>
+        <TouchArea drawnHeight={40} onPress={onCancel} style={styles.cancelArea}>
+          <Button
+            mode="outlined"
+            onPress={onCancel}
+            accessibilityLabel={`Cancel Booking #${booking.id}`}
+            textColor={materialColors.red[400]}
+            style={styles.cancel}
+          >
+            Cancel Booking
+          </Button>
+        </TouchArea>
       ) : null}
     </View>
   );
@@ -153,7 +156,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 10, marginTop: 10, flexWrap: 'wrap' },
   timeRow: { marginTop: 10 },
   amount: { fontSize: 18, fontWeight: '800' },
-  cancel: { marginTop: 14, borderColor: materialColors.red[200], borderRadius: 12 },
+  cancelArea: { marginTop: 14 },
+  cancel: { borderColor: materialColors.red[200], borderRadius: 12 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
   infoChip: {

@@ -12,6 +12,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { brand, components } from '../theme';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { iconButtonTouchArea } from '../widgets/touch_area';
 import { ServiceSelectionScreen } from './service_selection_screen';
 import { VehicleScreen } from './vehicle_screen';
 
@@ -58,6 +59,7 @@ export function HomeScreen() {
           size={22}
           color={components.appBar.foreground}
           accessibilityLabel="Sign out"
+          style={iconButtonTouchArea(22)}
           onPress={() => void auth.logout()}
         />
       </PageAppBar>

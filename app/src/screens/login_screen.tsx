@@ -11,6 +11,7 @@ import { AuthProvider, type CodePurpose } from '../providers/auth_provider';
 import { brand, useAppTheme } from '../theme';
 import { AppTextField } from '../widgets/app_text_field';
 import { Icon } from '../widgets/icon';
+import { TouchArea } from '../widgets/touch_area';
 import { CodeEntryView, SubmitButton } from './code_entry_view';
 
 /** The field checks of the form; each gives its message, or null when the text passes. */
@@ -184,9 +185,11 @@ export function LoginScreen() {
 
           <SubmitButton label={isSignUp ? 'Create Account' : 'Sign In'} onPress={() => void _submit()} />
 
-          <Button mode="text" textColor={brand.violet} onPress={switchMode} style={styles.switch}>
-            {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-          </Button>
+          <TouchArea drawnHeight={38} onPress={switchMode} style={styles.switch}>
+            <Button mode="text" textColor={brand.violet} onPress={switchMode}>
+              {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+            </Button>
+          </TouchArea>
         </>
       );
       break;

@@ -241,35 +241,38 @@ const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: Sl
       // Selected for Android's screen reader, pressed for the web's (where a button cannot be "selected").
       accessibilityState={{ selected: isSelected }}
       aria-pressed={isSelected}
-      style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}
+      // The pressable band is 48 px tall; the chip is drawn 35 px tall in its middle.
+      style={styles.chipTouch}
     >
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.chipBox,
-          { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
-        ]}
-      />
-      <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
-        <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
-      </Animated.View>
-      {/*
-        The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
-        shown, so selecting a chip neither widens it nor moves its neighbours.
-      */}
-      <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        {slot.displayTime}
-      </Animated.Text>
-      <Animated.Text
-        style={[
-          styles.chipText,
-          styles.chipLabel,
-          isSelected ? styles.chipTextSelected : styles.chipTextPlain,
-          { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
-        ]}
-      >
-        {slot.displayTime}
-      </Animated.Text>
+      <View style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            styles.chipBox,
+            { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
+          ]}
+        />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
+          <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
+        </Animated.View>
+        {/*
+          The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
+          shown, so selecting a chip neither widens it nor moves its neighbours.
+        */}
+        <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {slot.displayTime}
+        </Animated.Text>
+        <Animated.Text
+          style={[
+            styles.chipText,
+            styles.chipLabel,
+            isSelected ? styles.chipTextSelected : styles.chipTextPlain,
+            { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
+          ]}
+        >
+          {slot.displayTime}
+        </Animated.Text>
+      </View>
     </Pressable>
   );
 });
@@ -297,7 +300,9 @@ const styles = StyleSheet.create({
   noSlots: { alignItems: 'center', padding: 24 },
   noSlotsText: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
   retry: { marginTop: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  // Rows of 48 px touch bands: the drawn chips stand 13 px apart, side by side 8 px.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginTop: -6.5, marginBottom: 16 - 6.5 },
+  chipTouch: { paddingVertical: 6.5 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
   chipFill: { borderRadius: 12 },

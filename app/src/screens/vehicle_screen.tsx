@@ -13,6 +13,7 @@ import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { materialColors } from '../widgets/material_colors';
+import { iconButtonTouchArea } from '../widgets/touch_area';
 
 const BIKE_ORANGE = '#FF9800';
 const DELETE_RED = '#E57373';
@@ -136,6 +137,7 @@ function _VehicleCard({ vehicle, accent, onDelete }: { vehicle: VehicleModel; ac
         icon={paperIcon('delete_outline')}
         iconColor={DELETE_RED}
         accessibilityLabel={`Delete ${vehicle.registrationNo}`}
+        style={iconButtonTouchArea(24)}
         onPress={onDelete}
       />
     </View>

@@ -5,8 +5,10 @@ import { Appbar } from 'react-native-paper';
 import { useHeadingFocus } from '../platform/page_focus';
 import { components, useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from './icon';
+import { iconButtonTouchArea } from './touch_area';
 
 const look = components.appBar;
+
 
 // Paper's own back action draws its arrow from its default icon set, which the app does not load.
 const BACK_ICON = paperIcon('arrow_back');
@@ -31,14 +33,14 @@ export function PageAppBar({
   const heading = useHeadingFocus<React.ComponentRef<typeof Text>>();
   const fonts = useAppTheme().fonts;
   return (
-    <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned" statusBarHeight={undefined} role="banner">
-      {onBack ? <Appbar.Action icon={BACK_ICON} color={look.foreground} onPress={onBack} accessibilityLabel="Back" /> : null}
+    <Appbar.Header style={[styles.bar, styles.growing]} elevated={false} mode="center-aligned" statusBarHeight={undefined} role="banner">
+      {onBack ? <Appbar.Action icon={BACK_ICON} color={look.foreground} onPress={onBack} accessibilityLabel="Back" style={iconButtonTouchArea(24)} /> : null}
       <Appbar.Content
         color={look.foreground}
         title={
           <View style={styles.titleRow}>
             {titleIcon ? <Icon name={titleIcon.name} size={22} color={titleIcon.color} style={styles.titleIcon} /> : null}
-            <Text ref={heading} role="heading" aria-level={1} style={[fonts.titleLarge, look.title]} numberOfLines={1}>
+            <Text ref={heading} role="heading" aria-level={1} style={[fonts.titleLarge, look.title, styles.title]}>
               {title}
             </Text>
           </View>
@@ -51,6 +53,9 @@ export function PageAppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: look.backgroundColor, elevation: look.elevation },
-  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
+  // A long title wraps at its spaces within the room the actions leave, instead of running under them.
+  growing: { height: 'auto', minHeight: 64 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', maxWidth: '100%', paddingVertical: 4 },
+  title: { flexShrink: 1, textAlign: 'center' },
   titleIcon: { marginRight: 8 },
 });

@@ -7,6 +7,7 @@ import { failOrder, fetchOrder, payOrder, SandboxError } from '../../platform/ch
 import { useModalFocus } from '../../platform/focus';
 import { argb } from '../../theme';
 import { Icon, paperIcon } from '../icon';
+import { TouchArea } from '../touch_area';
 
 const CANCELLED = 'Payment cancelled by user';
 
@@ -138,12 +139,16 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
             <ActivityIndicator style={styles.spinner} color={argb(0xff072654)} testID="checkout-busy" aria-label="Please wait" />
           ) : null}
           <View style={styles.actions}>
-            <Button mode="contained" buttonColor={argb(0xff2e7d32)} style={styles.action} disabled={busy} onPress={pay}>
-              Success
-            </Button>
-            <Button mode="contained" buttonColor={argb(0xffc62828)} style={styles.action} disabled={busy} onPress={fail}>
-              Failure
-            </Button>
+            <TouchArea drawnHeight={40} onPress={pay} disabled={busy} style={styles.action}>
+              <Button mode="contained" buttonColor={argb(0xff2e7d32)} style={styles.rounded} disabled={busy} onPress={pay}>
+                Success
+              </Button>
+            </TouchArea>
+            <TouchArea drawnHeight={40} onPress={fail} disabled={busy} style={styles.action}>
+              <Button mode="contained" buttonColor={argb(0xffc62828)} style={styles.rounded} disabled={busy} onPress={fail}>
+                Failure
+              </Button>
+            </TouchArea>
           </View>
         </ScrollView>
       </View>
@@ -181,5 +186,6 @@ const styles = StyleSheet.create({
   hint: { color: argb(0xff757575), fontSize: 13, marginTop: 24 },
   spinner: { marginTop: 16 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  action: { flex: 1, borderRadius: 12 },
+  action: { flex: 1 },
+  rounded: { borderRadius: 12 },
 });
