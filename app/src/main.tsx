@@ -17,7 +17,8 @@ import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
 import { LoginScreen } from './screens/login_screen';
 import { useNavigator, type Pages } from './screens/routes';
-import { appTheme, navigationTheme } from './theme';
+import { useReducedMotion } from './platform/reduced_motion';
+import { appTheme, navigationTheme, stillTheme } from './theme';
 import { CheckoutHost } from './widgets/checkout/checkout_host';
 import { PaperIcon } from './widgets/paper_icons';
 
@@ -90,7 +91,7 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
   return (
     <StateRoot types={STATE_HOLDERS} registry={registry}>
       <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
-        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={useReducedMotion() ? stillTheme : appTheme} settings={PAPER_SETTINGS}>
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>

@@ -84,6 +84,9 @@ export const appTheme: AppTheme = {
   components,
 };
 
+/** The theme when the system asks for less motion: Paper's own animations (ripples, fades) end at once. */
+export const stillTheme: AppTheme = { ...appTheme, animation: { ...appTheme.animation, scale: 0 } };
+
 /** The same colours for the navigation container's own surfaces. */
 export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,

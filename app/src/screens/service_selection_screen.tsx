@@ -1,9 +1,10 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -108,20 +109,26 @@ export function ServiceSelectionScreen() {
 const SELECTED_START = argb(0xff6c63ff);
 const SELECTED_END = argb(0xff3f3d9e);
 
-/** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second. */
+/** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second (at once with reduced motion). */
 const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: IconName; label: string; isSelected: boolean; onTap: () => void }) {
   const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
-  useEffect(() => {
+  const reducedMotion = useReducedMotion();
+  // Before the frame is drawn: with reduced motion no frame shows the old look.
+  useLayoutEffect(() => {
     if (shown.current === isSelected) return;
     shown.current = isSelected;
+    if (reducedMotion) {
+      progress.setValue(isSelected ? 1 : 0);
+      return;
+    }
     Animated.timing(progress, {
       toValue: isSelected ? 1 : 0,
       duration: 250,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
     }).start();
-  }, [isSelected, progress]);
+  }, [isSelected, progress, reducedMotion]);
   const color = progress.interpolate({ inputRange: [0, 1], outputRange: [brand.navy, brand.white] });
   return (
     <Pressable

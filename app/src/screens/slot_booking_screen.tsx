@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -11,6 +11,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -208,7 +209,7 @@ const _SlotArea = memo(function SlotArea({
   }
   if (booking.slots.length === 0) {
     return (
-      <View style={[styles.card, styles.noSlots]}>
+      <View style={[styles.card, styles.noSlots]} role="status" aria-live="polite">
         <Icon name="event_busy" size={48} color={materialColors.grey[400]} />
         <Text style={styles.noSlotsText}>No slots available for this date</Text>
       </View>
@@ -223,16 +224,19 @@ const _SlotArea = memo(function SlotArea({
   );
 });
 
-/** One free slot; the selected look fades in over 200 ms. */
+/** One free slot; the selected look fades in over 200 ms (at once with reduced motion). */
 const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
   const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
-  useEffect(() => {
+  const reducedMotion = useReducedMotion();
+  // Before the frame is drawn: with reduced motion no frame shows the old look.
+  useLayoutEffect(() => {
     if (shown.current === isSelected) return;
     shown.current = isSelected;
-    Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [isSelected, progress]);
+    if (reducedMotion) progress.setValue(isSelected ? 1 : 0);
+    else Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [isSelected, progress, reducedMotion]);
   const primary = theme.colors.primary;
   return (
     <Pressable
