@@ -1,8 +1,9 @@
-import React, { memo, useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text as NativeText, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { BookingModel } from '../models/booking_model';
+import { moveFocusTo } from '../platform/focus';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { brand, useAppTheme } from '../theme';
@@ -33,6 +34,9 @@ export function BookingHistoryScreen() {
   const booking = useWatch(BookingProvider);
   const reader = useRead(BookingProvider);
   const theme = useAppTheme();
+  // The booking just cancelled: its card takes the focus once the list is shown again, since the
+  // button that had it is gone.
+  const [cancelled, setCancelled] = useState<number | null>(null);
 
   useEffect(() => {
     void reader.loadMyBookings();
@@ -74,20 +78,47 @@ export function BookingHistoryScreen() {
           tintColor={theme.colors.primary}
         />
       }
-      renderItem={({ item }) => <_BookingCard booking={item} onCancel={() => void reader.cancelBooking(item.id)} />}
+      renderItem={({ item }) => (
+        <_BookingCard
+          booking={item}
+          onCancel={() => void reader.cancelBooking(item.id).then((ok) => ok && setCancelled(item.id))}
+          takesFocus={cancelled === item.id}
+          onFocused={() => setCancelled(null)}
+        />
+      )}
     />
   );
 }
 
-const _BookingCard = memo(function BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
+const _BookingCard = memo(function BookingCard({
+  booking,
+  onCancel,
+  takesFocus = false,
+  onFocused,
+}: {
+  booking: BookingModel;
+  onCancel: () => void;
+  /** Moves the focus to the card's title as soon as it is shown. */
+  takesFocus?: boolean;
+  onFocused?: () => void;
+}) {
   const theme = useAppTheme();
+  // React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle).
+  const title = useRef<React.ComponentRef<typeof NativeText>>(null);
+  useEffect(() => {
+    if (!takesFocus) return;
+    moveFocusTo(title.current);
+    onFocused?.();
+  }, [takesFocus, onFocused]);
   return (
     <View style={styles.card}>
       <View style={styles.spread}>
         <Text style={styles.bookingId}>{`#${booking.id}`}</Text>
         <_StatusPill status={booking.status} />
       </View>
-      <Text variant="titleMedium" style={styles.serviceName}>{booking.serviceName}</Text>
+      <NativeText ref={title} role="heading" aria-level={2} style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.serviceName]}>
+        {booking.serviceName}
+      </NativeText>
       <View style={styles.chips}>
         <_InfoChip icon="directions_car" text={booking.vehicleRegistrationNo} />
         <_InfoChip icon="calendar_today" text={booking.slotDate} />

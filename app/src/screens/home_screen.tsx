@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacePresses } from '../platform/focus';
+import { arrowFocus, rovingTabStop, spacePresses } from '../platform/focus';
 import { lazyView } from '../platform/lazy_view';
 import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
@@ -70,7 +70,8 @@ export function HomeScreen() {
       </View>
 
       <SnackBarClearance>
-        <View role="navigation">
+        {/* One tab stop, on the selected tab; Left and Right move between the tabs, Home and End to the ends. */}
+        <View role="navigation" {...arrowFocus('horizontal', 'tab', true)}>
           <BottomNavigation.Bar
             navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
             onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
@@ -91,6 +92,7 @@ export function HomeScreen() {
                 accessibilityState={accessibilityState}
                 aria-selected={accessibilityState?.selected ?? false}
                 {...spacePresses(props.onPress as () => void)}
+                {...rovingTabStop(accessibilityState?.selected ?? false)}
               />
             )}
             shifting={false}

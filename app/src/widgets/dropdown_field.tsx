@@ -2,7 +2,7 @@ import React, { useEffect, useId, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { spacePresses, useModalFocus } from '../platform/focus';
+import { arrowFocus, spacePresses, useModalFocus } from '../platform/focus';
 import { useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from './icon';
 import { materialColors } from './material_colors';
@@ -128,7 +128,8 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
                 : styles.unplaced,
             ]}
           >
-            <View ref={menuRef}>
+            {/* Up and Down move between the items, Home and End to the first and the last. */}
+            <View ref={menuRef} {...arrowFocus('vertical', 'option')}>
               <ScrollView role={LISTBOX} aria-label={label} nativeID={menuId} style={styles.list}>
                 {items.map((item, index) => {
                   const selected = value !== null && item === value;
