@@ -6,7 +6,7 @@ import type { BookingModel } from '../models/booking_model';
 import { moveFocusTo } from '../platform/focus';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
-import { brand, useAppTheme } from '../theme';
+import { brand, useAppTheme, type Palette } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
@@ -14,18 +14,18 @@ import { RefreshControl } from '../widgets/refresh_control';
 import { TouchArea } from '../widgets/touch_area';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
-function statusLook(status: string): { color: string; icon: IconName } {
+function statusLook(status: string, colours: Palette['status']): { color: string; icon: IconName } {
   switch (status) {
     case 'CONFIRMED':
-      return { color: materialColors.blue[500], icon: 'check_circle' };
+      return { color: colours.CONFIRMED, icon: 'check_circle' };
     case 'IN_PROGRESS':
-      return { color: materialColors.orange[500], icon: 'autorenew' };
+      return { color: colours.IN_PROGRESS, icon: 'autorenew' };
     case 'COMPLETED':
-      return { color: materialColors.green[500], icon: 'done_all' };
+      return { color: colours.COMPLETED, icon: 'done_all' };
     case 'CANCELLED':
-      return { color: materialColors.red[500], icon: 'cancel' };
+      return { color: colours.CANCELLED, icon: 'cancel' };
     default:
-      return { color: materialColors.grey[500], icon: 'info' };
+      return { color: colours.OTHER, icon: 'info' };
   }
 }
 
@@ -56,7 +56,7 @@ export function BookingHistoryScreen() {
           <Icon name="history" size={48} color={withOpacity(theme.colors.primary, 0.5)} />
         </View>
         <Text style={styles.emptyTitle}>No bookings yet</Text>
-        <Text style={styles.emptyHint}>Book your first wash!</Text>
+        <Text style={[styles.emptyHint, { color: theme.palette.faintText }]}>Book your first wash!</Text>
       </View>
     );
   }
@@ -113,18 +113,18 @@ const _BookingCard = memo(function BookingCard({
   return (
     <View style={styles.card}>
       <View style={styles.spread}>
-        <Text style={styles.bookingId}>{`#${booking.id}`}</Text>
-        <_StatusPill status={booking.status} />
+        <Text style={[styles.bookingId, { color: theme.palette.faintText }]}>{`#${booking.id}`}</Text>
+        <_StatusPill status={booking.status} colours={theme.palette.status} />
       </View>
       <NativeText ref={title} role="heading" aria-level={2} style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.serviceName]}>
         {booking.serviceName}
       </NativeText>
       <View style={styles.chips}>
-        <_InfoChip icon="directions_car" text={booking.vehicleRegistrationNo} />
-        <_InfoChip icon="calendar_today" text={booking.slotDate} />
+        <_InfoChip icon="directions_car" text={booking.vehicleRegistrationNo} colour={theme.palette.chipText} />
+        <_InfoChip icon="calendar_today" text={booking.slotDate} colour={theme.palette.chipText} />
       </View>
       <View style={[styles.spread, styles.timeRow]}>
-        <_InfoChip icon="access_time" text={booking.displaySlotTime} />
+        <_InfoChip icon="access_time" text={booking.displaySlotTime} colour={theme.palette.chipText} />
         <Text style={[styles.amount, { color: theme.colors.primary }]}>{formatRupees(booking.totalAmount)}</Text>
       </View>
       {booking.status === 'CONFIRMED' ? (
@@ -133,7 +133,7 @@ const _BookingCard = memo(function BookingCard({
             mode="outlined"
             onPress={onCancel}
             accessibilityLabel={`Cancel Booking #${booking.id}`}
-            textColor={materialColors.red[400]}
+            textColor={theme.palette.cancelText}
             style={styles.cancel}
           >
             Cancel Booking
@@ -144,8 +144,8 @@ const _BookingCard = memo(function BookingCard({
   );
 });
 
-function _StatusPill({ status }: { status: string }) {
-  const look = statusLook(status);
+function _StatusPill({ status, colours }: { status: string; colours: Palette['status'] }) {
+  const look = statusLook(status, colours);
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.1) }]} testID={`status-${look.icon}`}>
       <Icon name={look.icon} size={13} color={look.color} />
@@ -155,11 +155,11 @@ function _StatusPill({ status }: { status: string }) {
 }
 
 /** A small icon and text on a pale lavender-grey ground. */
-function _InfoChip({ icon, text }: { icon: IconName; text: string }) {
+function _InfoChip({ icon, text, colour }: { icon: IconName; text: string; colour: string }) {
   return (
     <View style={styles.infoChip}>
       <Icon name={icon} size={14} color={materialColors.grey[500]} />
-      <Text style={styles.infoChipText}>{text}</Text>
+      <Text style={[styles.infoChipText, { color: colour }]}>{text}</Text>
     </View>
   );
 }
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyIcon: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: materialColors.grey[600] },
-  emptyHint: { fontSize: 13, color: materialColors.grey[400], marginTop: 4 },
+  emptyHint: { fontSize: 13, marginTop: 4 },
   list: { padding: 16 },
   card: {
     backgroundColor: brand.white,
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  bookingId: { fontSize: 12, fontWeight: '600', color: materialColors.grey[400] },
+  bookingId: { fontSize: 12, fontWeight: '600' },
   serviceName: { fontWeight: '700', marginTop: 8 },
   chips: { flexDirection: 'row', gap: 10, marginTop: 10, flexWrap: 'wrap' },
   timeRow: { marginTop: 10 },
@@ -200,5 +200,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  infoChipText: { fontSize: 12, fontWeight: '500', color: materialColors.grey[600] },
+  infoChipText: { fontSize: 12, fontWeight: '500' },
 });

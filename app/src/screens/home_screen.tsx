@@ -9,7 +9,7 @@ import { lazyView } from '../platform/lazy_view';
 import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
-import { brand, components } from '../theme';
+import { brand, useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { iconButtonTouchArea } from '../widgets/touch_area';
@@ -36,14 +36,14 @@ const SERVICE_SELECTION = <ServiceSelectionScreen />;
 const BOOKING_HISTORY = <BookingHistoryScreen />;
 const VEHICLES = <VehicleScreen />;
 
-const bar = components.navigationBar;
-
 // One icon source for every render: the app bar cross-fades its icon whenever the source changes.
 const SIGN_OUT_ICON = paperIcon('logout_rounded');
 
 /** The signed-in customer's shell: app bar, one tab view and the navigation bar. */
 export function HomeScreen() {
   const auth = useWatch(AuthProvider);
+  const { components: look, palette } = useAppTheme();
+  const bar = look.navigationBar;
   const [_currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
 
@@ -53,11 +53,11 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: brand.violet }}>
+      <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: palette.violet }}>
         <Appbar.Action
           icon={SIGN_OUT_ICON}
           size={22}
-          color={components.appBar.foreground}
+          color={look.appBar.foreground}
           accessibilityLabel="Sign out"
           style={iconButtonTouchArea(22)}
           onPress={() => void auth.logout()}
@@ -109,9 +109,10 @@ export function HomeScreen() {
 /** The Home tab: the greeting banner and the quick actions. */
 const _DashboardTab = memo(function DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
   const user = useWatch(AuthProvider).user;
+  const violet = useAppTheme().palette.violet;
   return (
     <ScrollView contentContainerStyle={styles.dashboard}>
-      <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+      <LinearGradient colors={[violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
         <View style={styles.avatar}>
           <Icon name="person" size={30} color={brand.white} />
         </View>

@@ -42,7 +42,7 @@ export function LoginScreen() {
   const auth = useRead(AuthProvider);
   const showSnackBar = useSnackBar();
   const heading = useOpeningHeadingFocus<React.ComponentRef<typeof NativeText>>(step.kind);
-  const fonts = useAppTheme().fonts;
+  const { fonts, palette } = useAppTheme();
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const newPasswordField = useRef<TextInput>(null);
@@ -178,7 +178,7 @@ export function LoginScreen() {
             />
           </View>
           {isSignUp ? null : (
-            <Button mode="text" compact textColor={brand.violet} onPress={() => goTo({ kind: 'reset-number' })} style={styles.forgot}>
+            <Button mode="text" compact textColor={palette.violet} onPress={() => goTo({ kind: 'reset-number' })} style={styles.forgot}>
               Forgot password?
             </Button>
           )}
@@ -186,7 +186,7 @@ export function LoginScreen() {
           <SubmitButton label={isSignUp ? 'Create Account' : 'Sign In'} onPress={() => void _submit()} />
 
           <TouchArea drawnHeight={38} onPress={switchMode} style={styles.switch}>
-            <Button mode="text" textColor={brand.violet} onPress={switchMode}>
+            <Button mode="text" textColor={palette.violet} onPress={switchMode}>
               {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
             </Button>
           </TouchArea>
@@ -214,7 +214,7 @@ export function LoginScreen() {
             {phoneInput}
           </View>
           <SubmitButton label="Send Code" onPress={() => void _sendResetCode()} />
-          <Button mode="text" textColor={brand.violet} onPress={() => goTo({ kind: 'form' })} style={styles.switch}>
+          <Button mode="text" textColor={palette.violet} onPress={() => goTo({ kind: 'form' })} style={styles.switch}>
             Back to Sign In
           </Button>
         </>
@@ -253,7 +253,7 @@ export function LoginScreen() {
   }
 
   return (
-    <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient colors={[palette.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main">
@@ -270,7 +270,7 @@ export function LoginScreen() {
               <NativeText ref={heading} style={[fonts.default, styles.heading]} role="heading" aria-level={2}>
                 {title}
               </NativeText>
-              {subtitle !== null ? <Text style={styles.subheading}>{subtitle}</Text> : null}
+              {subtitle !== null ? <Text style={[styles.subheading, { color: palette.subtleText }]}>{subtitle}</Text> : null}
               {body}
             </View>
           </ScrollView>
@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 10px 30px rgba(0, 0, 0, 0.15)',
   },
   heading: { color: brand.navy, fontSize: 24, fontWeight: '700' },
-  subheading: { marginTop: 6, marginBottom: 24, color: brand.grey, fontSize: 14 },
+  subheading: { marginTop: 6, marginBottom: 24, fontSize: 14 },
   fields: { gap: 16 },
   switch: { marginTop: 12 },
   forgot: { marginTop: 4, alignSelf: 'flex-end' },

@@ -106,7 +106,6 @@ export function ServiceSelectionScreen() {
   );
 }
 
-const SELECTED_START = argb(0xff6c63ff);
 const SELECTED_END = argb(0xff3f3d9e);
 
 /** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second (at once with reduced motion). */
@@ -114,6 +113,8 @@ const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSele
   const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
   const reducedMotion = useReducedMotion();
+  // Brand violet, darker with more contrast.
+  const selectedStart = useAppTheme().palette.violet;
   // Before the frame is drawn: with reduced motion no frame shows the old look.
   useLayoutEffect(() => {
     if (shown.current === isSelected) return;
@@ -141,7 +142,7 @@ const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSele
       style={[styles.typeButton, isSelected ? styles.selectedShadow : styles.plainShadow]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.rounded, { opacity: progress }]}>
-        <LinearGradient colors={[SELECTED_START, SELECTED_END]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[StyleSheet.absoluteFill, styles.rounded]} />
+        <LinearGradient colors={[selectedStart, SELECTED_END]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[StyleSheet.absoluteFill, styles.rounded]} />
       </Animated.View>
       <View style={styles.iconStack}>
         <Animated.View style={{ opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }}>
