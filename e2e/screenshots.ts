@@ -90,6 +90,12 @@ async function main(): Promise<void> {
     await openTab(page, 'Vehicles');
     await see(page, road.reg);
     await shoot('vehicles');
+
+    // The same History with the system asking for more contrast: the palette of more contrast.
+    await page.emulateMedia({ contrast: 'more' });
+    await openTab(page, 'History');
+    await see(page, bookingId);
+    await shoot('history_more_contrast');
     await context.close();
   } finally {
     await browser.close();
