@@ -169,7 +169,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   label: { textAlign: 'center' },
   dashboard: { padding: 20 },
-  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 24 },
+  // Where the greeting has no room beside the avatar (large text, a narrow window) it goes under it.
+  banner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 12, borderRadius: 20, padding: 24 },
   avatar: {
     width: 56,
     height: 56,
@@ -178,15 +179,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { flex: 1, marginLeft: 16 },
+  bannerText: { flex: 1, minWidth: 140 },
   greeting: { color: brand.white, fontSize: 22, fontWeight: '700' },
   // As translucent as the gradient allows: 0.92 keeps 4.5:1 over most of it.
   phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.92)', fontSize: 14 },
   section: { marginTop: 28, marginBottom: 16, color: brand.navy, fontSize: 18, fontWeight: '700' },
-  row: { flexDirection: 'row', gap: 12 },
+  // Two tiles a row where each has 120 px, one where they do not.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   secondRow: { marginTop: 12 },
   tile: {
     flex: 1,
+    minWidth: 120,
     borderRadius: 20,
     backgroundColor: brand.white,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',

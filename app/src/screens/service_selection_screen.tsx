@@ -166,9 +166,10 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', marginVertical: 12 },
   card: { marginBottom: 12, backgroundColor: brand.white, borderRadius: 16 },
   cardTap: { borderRadius: 16 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  // Where the texts have no room beside the tile and the price, they go under the tile.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 12, padding: 16 },
   tile: { width: 60, height: 60, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginHorizontal: 16 },
+  texts: { flex: 1, minWidth: 120, marginHorizontal: 16 },
   bold: { fontWeight: '700' },
   // An empty description still takes its line, so every card keeps the same rows.
   description: { color: materialColors.grey[600], minHeight: 16 },

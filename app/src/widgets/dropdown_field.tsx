@@ -103,7 +103,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
       ) : (
         <>
           {icon ? <Icon name={icon} size={22} color={materialColors.grey[600]} /> : null}
-          <Text style={[styles.plainText, value === null && styles.hint]} numberOfLines={1}>
+          <Text style={[styles.plainText, value === null && styles.hint]}>
             {value === null ? label : shown}
           </Text>
           <Icon name={arrow} size={24} color={materialColors.grey[600]} />
