@@ -99,7 +99,8 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   divider: { height: 1, backgroundColor: materialColors.grey[200] },
-  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // The value goes under its label where the two do not fit side by side.
+  detailRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 8 },
   detailLabel: { color: materialColors.grey[600], marginLeft: 12 },
   flex: { flex: 1 },
   detailValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right' },

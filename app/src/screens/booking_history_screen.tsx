@@ -135,6 +135,7 @@ const _BookingCard = memo(function BookingCard({
             accessibilityLabel={`Cancel Booking #${booking.id}`}
             textColor={theme.palette.cancelText}
             style={styles.cancel}
+            labelStyle={styles.cancelLabel}
           >
             Cancel Booking
           </Button>
@@ -189,6 +190,8 @@ const styles = StyleSheet.create({
   amount: { fontSize: 18, fontWeight: '800' },
   cancelArea: { marginTop: 14 },
   cancel: { borderColor: materialColors.red[200], borderRadius: 12 },
+  // Less margin than Paper's 24 px, so that the label fits a narrow card.
+  cancelLabel: { marginHorizontal: 12 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
   infoChip: {

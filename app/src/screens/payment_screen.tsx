@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiConstants } from '../constants/api_constants';
@@ -124,7 +124,8 @@ export function PaymentScreen(props: PaymentScreenProps) {
   return (
     <View style={styles.page}>
       <PageAppBar title="Payment" onBack={() => navigator.pop()} />
-      <View style={styles.content} role="main">
+      {/* Scrolls where the page is taller than the window (large text), so that "Pay" stays within reach. */}
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <View style={styles.summary}>
           <View style={[styles.receipt, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
             <Icon name="receipt_long" size={40} color={theme.colors.primary} />
@@ -157,7 +158,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
             {`Pay ${formatRupees(price)}`}
           </ElevatedButton>
         </SnackBarClearance>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -174,7 +175,7 @@ function _InfoRow({ label, value, isTotal = false }: { label: string; value: str
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },
-  content: { flex: 1, padding: 16 },
+  content: { flexGrow: 1, padding: 16 },
   summary: {
     backgroundColor: brand.white,
     borderRadius: 20,

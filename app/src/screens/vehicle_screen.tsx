@@ -250,6 +250,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20 },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginBottom: 12,
     paddingVertical: 12,
@@ -260,7 +261,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',
   },
   vehicleTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1, marginLeft: 16 },
+  // The texts go under the tile where they would be narrower than 100 px beside it.
+  cardText: { flex: 1, minWidth: 100, marginLeft: 16 },
   registration: { fontSize: 15, fontWeight: '700', color: brand.navy },
   subtitle: { marginTop: 2, fontSize: 13, color: materialColors.grey[700] },
   dialog: { backgroundColor: brand.white, borderRadius: 24 },

@@ -190,8 +190,9 @@ const styles = StyleSheet.create({
   monthRow: { flexDirection: 'row', alignItems: 'center' },
   monthName: { flex: 1 },
   week: { flexDirection: 'row' },
-  cell: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 44 },
-  weekday: { height: 'auto', textAlign: 'center', paddingVertical: 8 },
+  // As tall as wide, up to 44 px: in a narrow window the month still fits the dialog's height.
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center', aspectRatio: 1, maxHeight: 44 },
+  weekday: { height: 'auto', aspectRatio: 'auto', textAlign: 'center', paddingVertical: 8 },
   // 40 px round where the row has room, narrower (and still round) where seven of them do not fit.
   day: { width: '100%', maxWidth: 40, aspectRatio: 1, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

@@ -185,7 +185,8 @@ const styles = StyleSheet.create({
   value: { color: argb(0xff212121), fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   hint: { color: argb(0xff757575), fontSize: 13, marginTop: 24 },
   spinner: { marginTop: 16 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  action: { flex: 1 },
+  // One button above the other where both do not fit side by side.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  action: { flex: 1, minWidth: 120 },
   rounded: { borderRadius: 12 },
 });
