@@ -27,9 +27,9 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     // Material icons are glyphs of a private-use font: their boxes are the icon's, not text.
     const isIcon = (node: Text) => /^[\s\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]*$/u.test(node.data);
 
-    // With a dialog open, only the dialog (the topmost modal layer) is looked at.
-    const dialogs = [...document.querySelectorAll('[role="dialog"], [aria-modal="true"]')].filter(shown);
-    const root: Element = dialogs.at(-1) ?? document.body;
+    // With a dialog or a popup list open, only the topmost of them is looked at: it lies over the page.
+    const layers = [...document.querySelectorAll('[role="dialog"], [aria-modal="true"], [role="listbox"]')].filter(shown);
+    const root: Element = layers.at(-1) ?? document.body;
 
     type Box = { left: number; right: number; top: number; bottom: number };
     /**
@@ -105,14 +105,21 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         }
       }
       if (!icon) {
-        // A word is whole when all of its letters stand on one line.
+        // A word is whole when all of its letters stand on one line; one wider than a whole line
+        // (a long order number in a narrow window) may only be broken.
+        let block: Element = parent;
+        while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
+        const blockStyle = getComputedStyle(block);
+        const lineWidth = block.clientWidth - parseFloat(blockStyle.paddingLeft) - parseFloat(blockStyle.paddingRight);
         const words = node.data.matchAll(/\S+/g);
         for (const word of words) {
           const wordRange = document.createRange();
           wordRange.setStart(node, word.index);
           wordRange.setEnd(node, word.index + word[0].length);
-          const tops = new Set([...wordRange.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)));
-          if (tops.size > 1) faults.push(`the word "${word[0]}" of "${label}" is broken over ${tops.size} lines`);
+          const parts = [...wordRange.getClientRects()].filter((r) => r.width > 0.5);
+          const tops = new Set(parts.map((r) => Math.round(r.top)));
+          const wordWidth = parts.reduce((sum, r) => sum + r.width, 0);
+          if (tops.size > 1 && wordWidth <= lineWidth + 1) faults.push(`the word "${word[0]}" of "${label}" is broken over ${tops.size} lines`);
         }
         if (parent.scrollWidth > parent.clientWidth + 1 && /ellipsis/.test(style.textOverflow)) faults.push(`text "${label}" is cut short`);
         for (const rect of rects) {
@@ -143,7 +150,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       for (const control of controls) {
         if (control.contains(a.node)) continue;
         // A text field's label stands on its own box; what lies inside the field's frame is the field's.
-        if (control.parentElement?.contains(a.node) && control.matches('input, textarea')) continue;
+        // (The input of a field with a prefix stands in a row of its own, one box further in.)
+        if (control.matches('input, textarea') && (control.parentElement?.contains(a.node) || control.parentElement?.parentElement?.contains(a.node))) continue;
         if (overlap(a.rect, visiblePart(control, control.getBoundingClientRect()))) faults.push(`text "${a.node.data.trim().slice(0, 30)}" overlaps control "${name(control)}"`);
       }
     }

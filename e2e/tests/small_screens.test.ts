@@ -1,17 +1,23 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { customerWithCar } from '../harness/api.ts';
-import { checkout, chooseService, isoDateFromToday, openTab, pickDate, press, rupees, see, seeDashboard, signIn, SLOT_TIME, snackBar, type Tab } from '../harness/app.ts';
+import { checkout, chooseService, isoDateFromToday, openTab, pickDate, press, rupees, see, seeDashboard, seeNoMore, signIn, SLOT_TIME, snackBar } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { layoutFaults } from '../harness/layout.ts';
-import { SERVER_SETTINGS } from '../harness/server.ts';
+import { artifactsDir, SERVER_SETTINGS } from '../harness/server.ts';
 import { scenario } from '../harness/suite.ts';
 import { touchArea } from '../harness/touch.ts';
 
 const tomorrow = () => isoDateFromToday(1, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
 
-/** Collects the layout faults of each view the road reaches; the scenario fails at the end with all of them. */
+/**
+ * Collects the layout faults of each view the road reaches; the scenario fails at the end with all
+ * of them. A view with faults is photographed into e2e/artifacts/.
+ */
 function layoutChecker(page: Page) {
   const found: string[] = [];
   return {
@@ -19,7 +25,11 @@ function layoutChecker(page: Page) {
       // Let fades and slides finish, so that every box stands where it stays.
       await page.waitForTimeout(400);
       const faults = await layoutFaults(page);
-      if (faults.length > 0) found.push(`${view}:\n  ${faults.join('\n  ')}`);
+      if (faults.length === 0) return;
+      found.push(`${view}:\n  ${faults.join('\n  ')}`);
+      const width = page.viewportSize()?.width ?? 0;
+      mkdirSync(artifactsDir, { recursive: true });
+      await page.screenshot({ path: join(artifactsDir, `layout-${width}-${view.replace(/[^A-Za-z0-9]+/g, '-')}.png`) });
     },
     finish(width: number) {
       assert.equal(found.length, 0, `at ${width} px wide:\n${found.join('\n')}`);
@@ -28,53 +38,86 @@ function layoutChecker(page: Page) {
 }
 
 /**
- * The booking road on a 320 px wide phone (a small Android phone), with the longest service name
- * of the demo data: every view keeps its controls and texts inside the window and clear of each other.
+ * The booking road in a narrow window, with the longest service name of the demo data: at 206 px
+ * (a 412 px phone at 200 % zoom; Android's largest font and display size come close) and at 320 px
+ * (a small Android phone). Every view and dialog keeps its controls and texts inside the window and
+ * clear of each other, and every control the road needs is pressed where it is drawn.
  */
-scenario('at 320 px wide the booking road fits: nothing is cut off or overlaps', async ({ newPhone, target }) => {
-  const page = await newPhone();
-  await page.setViewportSize({ width: 320, height: 710 });
-  const layout = layoutChecker(page);
-  const customer = newCustomer();
-  const reg = registrationNo();
-  const { api } = await customerWithCar(target.apiUrl, customer, reg);
-  const services = await api.services('CAR');
-  const service = services.reduce((longest, next) => (next.name.length > longest.name.length ? next : longest));
+for (const [width, height] of [
+  [206, 457],
+  [320, 710],
+] as const) {
+  scenario(`at ${width} px wide the booking road fits: nothing is cut off or overlaps`, async ({ newPhone, target }) => {
+    const page = await newPhone();
+    await page.setViewportSize({ width, height });
+    const layout = layoutChecker(page);
+    const customer = newCustomer();
+    const reg = registrationNo();
+    const { api } = await customerWithCar(target.apiUrl, customer, reg);
+    const services = await api.services('CAR');
+    const service = services.reduce((longest, next) => (next.name.length > longest.name.length ? next : longest));
 
-  await signIn(page, customer);
-  await seeDashboard(page, customer);
-  await layout.check('home');
-  await openTab(page, 'Book');
-  await see(page, 'Car Wash Services');
-  await layout.check('services');
-  await chooseService(page, 'Car', service);
-  await see(page, `Book ${service.name}`);
-  await page.getByRole('button', { name: SLOT_TIME }).first().waitFor();
-  await layout.check(`slot page of "${service.name}"`);
-  await page.getByRole('combobox', { name: 'Choose your vehicle' }).click();
-  await page.getByRole('option', { name: new RegExp(`^${reg} \\(`) }).click();
-  await page.getByRole('button', { name: /^Select date/ }).click();
-  await page.getByRole('dialog', { name: 'Select date' }).waitFor();
-  await layout.check('date picker');
-  await pickDate(page, tomorrow(), { opened: true });
-  await page.getByRole('button', { name: SLOT_TIME }).first().click();
-  await press(page, 'Proceed to Payment');
-  await see(page, 'Review your booking details');
-  await layout.check('payment');
-  await press(page, `Pay ${rupees(service.price)}`);
-  await checkout(page).getByRole('button', { name: 'Success', exact: true }).waitFor();
-  await layout.check('checkout');
-  await checkout(page).getByRole('button', { name: 'Success', exact: true }).click();
-  await see(page, 'Booking Confirmed!');
-  await layout.check('confirmation');
-  await press(page, 'Back to Home');
-  for (const tab of ['History', 'Vehicles'] as Tab[]) {
-    await openTab(page, tab);
-    await see(page, tab === 'History' ? 'CONFIRMED' : reg);
-    await layout.check(tab);
-  }
-  layout.finish(320);
-});
+    await see(page, 'Welcome Back');
+    await layout.check('sign-in');
+    await press(page, "Don't have an account? Sign Up");
+    await see(page, 'Sign up to get started');
+    await layout.check('sign-up');
+    await press(page, 'Already have an account? Sign In');
+    await signIn(page, customer);
+    await seeDashboard(page, customer);
+    await layout.check('home');
+    await openTab(page, 'Book');
+    await see(page, 'Car Wash Services');
+    await layout.check('services, Car');
+    await press(page, 'Bike');
+    await see(page, 'Bike Wash Services');
+    await layout.check('services, Bike');
+    await press(page, 'Car');
+    await chooseService(page, 'Car', service);
+    await see(page, `Book ${service.name}`);
+    await page.getByRole('button', { name: SLOT_TIME }).first().waitFor();
+    await layout.check(`slot page of "${service.name}"`);
+    await page.getByRole('combobox', { name: 'Choose your vehicle' }).click();
+    await page.getByRole('listbox').waitFor();
+    await layout.check('the vehicle list');
+    await page.getByRole('option', { name: new RegExp(`^${reg} \\(`) }).click();
+    await page.getByRole('button', { name: /^Select date/ }).click();
+    await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+    await layout.check('date picker');
+    await pickDate(page, tomorrow(), { opened: true });
+    await page.getByRole('button', { name: SLOT_TIME }).first().click();
+    await layout.check('slot page, a slot chosen');
+    await press(page, 'Proceed to Payment');
+    await see(page, 'Review your booking details');
+    await layout.check('payment');
+    await press(page, `Pay ${rupees(service.price)}`);
+    await checkout(page).getByRole('button', { name: 'Success', exact: true }).waitFor();
+    await layout.check('checkout');
+    await checkout(page).getByRole('button', { name: 'Success', exact: true }).click();
+    await see(page, 'Booking Confirmed!');
+    await layout.check('confirmation');
+    await press(page, 'Back to Home');
+    await openTab(page, 'History');
+    await see(page, 'CONFIRMED');
+    await layout.check('History');
+    await page.getByRole('button', { name: /^Cancel Booking/ }).click();
+    await see(page, 'CANCELLED');
+    await layout.check('History, the booking cancelled');
+    await openTab(page, 'Vehicles');
+    await see(page, reg);
+    await layout.check('Vehicles');
+    await press(page, 'Add');
+    await see(page, 'Registration Number *');
+    await layout.check('the add vehicle dialog');
+    await page.getByRole('combobox', { name: 'Vehicle Type' }).click();
+    await page.getByRole('listbox', { name: 'Vehicle Type' }).waitFor();
+    await layout.check('the vehicle type list');
+    await page.getByRole('option', { name: 'BIKE', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await seeNoMore(page, 'Registration Number *');
+    layout.finish(width);
+  });
+}
 
 scenario('every small control has a 48 × 48 px touch area', async ({ newPhone, target }) => {
   const page = await newPhone();

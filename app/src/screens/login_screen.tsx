@@ -11,7 +11,9 @@ import { AuthProvider, type CodePurpose } from '../providers/auth_provider';
 import { brand, useAppTheme } from '../theme';
 import { AppTextField } from '../widgets/app_text_field';
 import { Icon } from '../widgets/icon';
+import { useNarrowWindow } from '../widgets/narrow';
 import { TouchArea } from '../widgets/touch_area';
+import { WrappingTextButton } from '../widgets/wrapping_text_button';
 import { CodeEntryView, SubmitButton } from './code_entry_view';
 
 /** The field checks of the form; each gives its message, or null when the text passes. */
@@ -43,6 +45,7 @@ export function LoginScreen() {
   const showSnackBar = useSnackBar();
   const heading = useOpeningHeadingFocus<React.ComponentRef<typeof NativeText>>(step.kind);
   const { fonts, palette } = useAppTheme();
+  const narrow = useNarrowWindow();
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const newPasswordField = useRef<TextInput>(null);
@@ -191,10 +194,12 @@ export function LoginScreen() {
 
           <SubmitButton label={isSignUp ? 'Create Account' : 'Sign In'} onPress={() => void _submit()} />
 
-          <TouchArea drawnHeight={38} onPress={switchMode} style={styles.switch}>
-            <Button mode="text" textColor={palette.violet} onPress={switchMode}>
-              {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-            </Button>
+          <TouchArea drawnHeight={40} onPress={switchMode} style={styles.switch}>
+            <WrappingTextButton
+              label={isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+              color={palette.violet}
+              onPress={switchMode}
+            />
           </TouchArea>
         </>
       );
@@ -262,7 +267,7 @@ export function LoginScreen() {
     <LinearGradient colors={[palette.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main">
+          <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]} keyboardShouldPersistTaps="handled" role="main">
             <View style={styles.logo}>
               <Icon name="auto_awesome" size={40} color={brand.white} />
             </View>
@@ -271,7 +276,7 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.tagline}>Premium Vehicle Care</Text>
 
-            <View style={styles.card}>
+            <View style={[styles.card, narrow && styles.narrowCard]}>
               {/* React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle). */}
               <NativeText ref={heading} style={[fonts.default, styles.heading]} role="heading" aria-level={2}>
                 {title}
@@ -289,6 +294,9 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  // In a narrow window the fields get the room the margins leave: their labels stay whole.
+  narrowScroll: { padding: 8 },
+  narrowCard: { padding: 12 },
   logo: {
     alignSelf: 'center',
     width: 80,

@@ -149,9 +149,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
                       {...spacePresses(choose)}
                       style={[styles.item, selected && { backgroundColor: theme.colors.secondaryContainer }]}
                     >
-                      <Text variant="bodyLarge" numberOfLines={1}>
-                        {itemText(item)}
-                      </Text>
+                      <Text variant="bodyLarge">{itemText(item)}</Text>
                     </TouchableRipple>
                   );
                 })}
@@ -174,5 +172,6 @@ const styles = StyleSheet.create({
   // Until the field has been measured the menu is laid out, unseen, at the top.
   unplaced: { left: 0, right: 0, top: 0, opacity: 0 },
   list: { maxHeight: 280 },
-  item: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
+  // At least 48 px; a long item (large text, a narrow window) wraps onto more lines instead of ending in an ellipsis.
+  item: { paddingHorizontal: 16, paddingVertical: 12, minHeight: 48, justifyContent: 'center' },
 });
