@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { customerWithCar } from '../harness/api.ts';
+import { audit, describe } from '../harness/axe.ts';
 import { checkout, chooseService, isoDateFromToday, openTab, pickDate, press, rupees, see, seeDashboard, seeNoMore, signIn, SLOT_TIME, snackBar } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { layoutFaults } from '../harness/layout.ts';
@@ -15,8 +16,9 @@ import { touchArea } from '../harness/touch.ts';
 const tomorrow = () => isoDateFromToday(1, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
 
 /**
- * Collects the layout faults of each view the road reaches; the scenario fails at the end with all
- * of them. A view with faults is photographed into e2e/artifacts/.
+ * Collects the layout faults and axe's critical and serious findings of each view the road
+ * reaches; the scenario fails at the end with all of them. A view with faults is photographed
+ * into e2e/artifacts/.
  */
 function layoutChecker(page: Page) {
   const found: string[] = [];
@@ -25,6 +27,8 @@ function layoutChecker(page: Page) {
       // Let fades and slides finish, so that every box stands where it stays.
       await page.waitForTimeout(400);
       const faults = await layoutFaults(page);
+      const { failures } = await audit(page);
+      if (failures.length > 0) faults.push(`axe:\n${describe(failures)}`);
       if (faults.length === 0) return;
       found.push(`${view}:\n  ${faults.join('\n  ')}`);
       const width = page.viewportSize()?.width ?? 0;

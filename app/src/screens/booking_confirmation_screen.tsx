@@ -103,7 +103,8 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 8 },
   detailLabel: { color: materialColors.grey[600], marginLeft: 12 },
   flex: { flex: 1 },
-  detailValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right' },
+  // On a line of its own (under its label) the value still stands at the right.
+  detailValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right', marginLeft: 'auto' },
   notice: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -194,7 +194,7 @@ export function LoginScreen() {
 
           <SubmitButton label={isSignUp ? 'Create Account' : 'Sign In'} onPress={() => void _submit()} />
 
-          <TouchArea drawnHeight={40} onPress={switchMode} style={styles.switch}>
+          <TouchArea drawnHeight={38} onPress={switchMode} style={styles.switch}>
             <WrappingTextButton
               label={isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
               color={palette.violet}

@@ -47,6 +47,9 @@ function checkoutOptions(order: JsonObject, description: string, contact: string
 export function PaymentScreen(props: PaymentScreenProps) {
   const { vehicleId, serviceId, slotId, serviceName, price, date, time, vehicleRegistrationNo } = props;
   const [_isProcessing, setProcessing] = useState(false);
+  const [boxHeight, setBoxHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrolls = contentHeight > boxHeight + 1;
   const _bookingId = useRef<number | null>(null);
   const _razorpay = useRef<Checkout | null>(null);
   const mounted = useRef(true);
@@ -125,7 +128,15 @@ export function PaymentScreen(props: PaymentScreenProps) {
     <View style={styles.page}>
       <PageAppBar title="Payment" onBack={() => navigator.pop()} />
       {/* Scrolls where the page is taller than the window (large text), so that "Pay" stays within reach. */}
-      <ScrollView contentContainerStyle={styles.content} role="main">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        role="main"
+        // While it scrolls, the page takes a tab stop of its own: with Pay disabled during a payment
+        // there is no other way to scroll it by keyboard.
+        focusable={scrolls}
+        onLayout={(event) => setBoxHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
+      >
         <View style={styles.summary}>
           <View style={[styles.receipt, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
             <Icon name="receipt_long" size={40} color={theme.colors.primary} />

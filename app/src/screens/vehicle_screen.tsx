@@ -256,6 +256,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     flexWrap: 'wrap',
+    columnGap: 16,
     alignItems: 'center',
     marginBottom: 12,
     paddingVertical: 12,
@@ -267,7 +268,7 @@ const styles = StyleSheet.create({
   },
   vehicleTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   // The texts go under the tile where they would be narrower than 100 px beside it.
-  cardText: { flex: 1, minWidth: 100, marginLeft: 16 },
+  cardText: { flex: 1, minWidth: 100 },
   registration: { fontSize: 15, fontWeight: '700', color: brand.navy },
   subtitle: { marginTop: 2, fontSize: 13, color: materialColors.grey[700] },
   dialog: { backgroundColor: brand.white, borderRadius: 24 },
