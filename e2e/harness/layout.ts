@@ -105,8 +105,9 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         }
       }
       if (!icon) {
-        // A word is whole when all of its letters stand on one line; one wider than a whole line
-        // (a long order number in a narrow window) may only be broken.
+        // A word is whole when all of its letters stand on one line. One wider than a whole line
+        // (a long order number in a narrow window) may only be broken, unless the line itself is
+        // squeezed to a sliver of the window (a text beside something that took its room).
         let block: Element = parent;
         while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
         const blockStyle = getComputedStyle(block);
@@ -119,7 +120,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           const parts = [...wordRange.getClientRects()].filter((r) => r.width > 0.5);
           const tops = new Set(parts.map((r) => Math.round(r.top)));
           const wordWidth = parts.reduce((sum, r) => sum + r.width, 0);
-          if (tops.size > 1 && wordWidth <= lineWidth + 1) faults.push(`the word "${word[0]}" of "${label}" is broken over ${tops.size} lines`);
+          if (tops.size > 1 && (wordWidth <= lineWidth + 1 || lineWidth < width * 0.6)) faults.push(`the word "${word[0]}" of "${label}" is broken over ${tops.size} lines`);
         }
         if (parent.scrollWidth > parent.clientWidth + 1 && /ellipsis/.test(style.textOverflow)) faults.push(`text "${label}" is cut short`);
         for (const rect of rects) {
