@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
 import type { Db, ServicesTable } from '../db/schema.ts';
 
@@ -9,10 +9,24 @@ export function listActiveServices(db: Db, vehicleType: string): Promise<Service
   return db.selectFrom('services').selectAll().where('vehicle_type', '=', vehicleType).where('active', '=', 1).orderBy('price_paise').orderBy('id').execute();
 }
 
-export async function findActiveService(db: Db, serviceId: number): Promise<ServiceRow | undefined> {
-  const [row] = await activeService(db, serviceId);
+/** A service whether offered or withdrawn. */
+export async function findService(db: Db, serviceId: number): Promise<ServiceRow | undefined> {
+  const [row] = await serviceById(db, serviceId);
   return row;
 }
 
-// Run on every new booking.
-const activeService = preparedQuery((db: Db, serviceId: number) => db.selectFrom('services').selectAll().where('id', '=', serviceId).where('active', '=', 1));
+// Run on every new booking (prepared: see preparedQuery).
+const serviceById = preparedQuery((db: Db, serviceId: number) => db.selectFrom('services').selectAll().where('id', '=', serviceId));
+
+/** Every service, offered or withdrawn, by vehicle type and price: the owner's list. */
+export function listAllServices(db: Db): Promise<ServiceRow[]> {
+  return db.selectFrom('services').selectAll().orderBy('vehicle_type').orderBy('price_paise').orderBy('id').execute();
+}
+
+export function insertService(db: Db, row: Insertable<ServicesTable>): Promise<ServiceRow> {
+  return db.insertInto('services').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export function updateService(db: Db, serviceId: number, changes: Updateable<ServicesTable>): Promise<ServiceRow | undefined> {
+  return db.updateTable('services').set(changes).where('id', '=', serviceId).returningAll().executeTakeFirst();
+}

@@ -9,8 +9,9 @@ import { refundRetries } from './006_refund_retries.ts';
 import { vehicleRegistrationKeys } from './007_vehicle_registration_keys.ts';
 import { oneTimeCodes } from './008_one_time_codes.ts';
 import { staff } from './009_staff.ts';
-import { sweepTurns } from './010_sweep_turns.ts';
-import { customerHoldsIndex } from './011_customer_holds_index.ts';
+import { ownerDesk } from './010_owner_desk.ts';
+import { sweepTurns } from './011_sweep_turns.ts';
+import { customerHoldsIndex } from './012_customer_holds_index.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -24,7 +25,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '007_vehicle_registration_keys': vehicleRegistrationKeys,
     '008_one_time_codes': oneTimeCodes,
     '009_staff': staff(dialect),
-    '010_sweep_turns': sweepTurns,
-    '011_customer_holds_index': customerHoldsIndex,
+    '010_owner_desk': ownerDesk(dialect),
+    '011_sweep_turns': sweepTurns,
+    '012_customer_holds_index': customerHoldsIndex,
   };
 }
