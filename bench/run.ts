@@ -2,11 +2,12 @@
 // its goal, and the run fails when a goal is missed.
 //
 //   npm run bench -w bench                 SQLite; PostgreSQL too when BENCH_DATABASE_URL is set
-//   BENCH_ONLY=api|web|burst npm run bench -w bench
+//   BENCH_ONLY=api|web|burst|start npm run bench -w bench
 //   BENCH_SECONDS=10 (load tests), BENCH_LOAD_RUNS=9 (first loads), BENCH_HISTORY_RUNS=3
 import { apiFigures } from './api.ts';
 import { burst } from './burst.ts';
 import { met, summary } from './figures.ts';
+import { startFigures } from './start.ts';
 import { webFigures } from './web.ts';
 
 const only = process.env.BENCH_ONLY;
@@ -19,6 +20,7 @@ if (!only || only === 'api') {
   else console.log('(BENCH_DATABASE_URL is not set: the PostgreSQL figures are left out)');
 }
 if (!only || only === 'burst') await burst(postgres);
+if (!only || only === 'start') await startFigures();
 
 const figures = summary();
 if (figures.some((f) => !met(f))) process.exitCode = 1;

@@ -25,7 +25,7 @@ function* files(path) {
 /** A hash of everything that goes into the bundle, and of the build-time configuration. */
 export function sourceHash() {
   const hash = createHash('sha256');
-  const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
+  const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p));
   inputs.push(join(root, 'package-lock.json'));
   for (const input of inputs) {
     if (!existsSync(input)) continue;
@@ -42,20 +42,32 @@ export function sourceHash() {
 
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|ico|txt)$/;
 
-/** Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send. */
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send.
+ * Brotli's level 9: 11 makes the files 8 % smaller for 13 times the time, some 2 s of every
+ * build on a loaded machine, which a load over a slow phone link (50 KB/s) pays back only after
+ * hundreds of loads (`BENCH_ONLY=start npm run bench -w bench` prints the levels).
+ */
+export const BROTLI_QUALITY = 9;
+
 export function precompress(dir) {
   for (const file of files(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const body = readFileSync(file);
     if (body.length < 1024) continue;
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
     writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
   }
 }
 
+/** True when app/dist was built from the sources and settings as they are now. */
+export function webBuildUpToDate(hash = sourceHash()) {
+  return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash;
+}
+
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
+  if (!force && webBuildUpToDate(hash)) {
     return { built: false, webDir };
   }
   console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
