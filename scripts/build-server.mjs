@@ -5,7 +5,6 @@
 // load the same modules file by file. A module loaded only when needed (the Twilio and Razorpay
 // providers) is a chunk of its own.
 // Usage: node scripts/build-server.mjs [--force]
-import { buildSync } from 'esbuild';
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,13 +24,15 @@ function newestChange(path) {
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-export function buildServer({ force = false } = {}) {
+export async function buildServer({ force = false } = {}) {
   const inputs = [...['src', 'tsconfig.json', 'package.json'].map((p) => join(serverDir, p)), fileURLToPath(import.meta.url)];
   if (!force && existsSync(stampFile) && statSync(stampFile).mtimeMs >= Math.max(...inputs.map(newestChange))) return false;
   console.log('Building the backend (server/dist)…');
   rmSync(outDir, { recursive: true, force: true });
+  // Loaded only to build, so that a start with nothing to build keeps it out of the server's memory.
+  const { build } = await import('esbuild');
   try {
-    buildSync({
+    await build({
       entryPoints: [join(serverDir, 'src', 'server.ts')],
       outdir: outDir,
       bundle: true,
@@ -55,7 +56,7 @@ export function buildServer({ force = false } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildServer({ force: process.argv.includes('--force') });
+    await buildServer({ force: process.argv.includes('--force') });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

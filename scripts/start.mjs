@@ -86,7 +86,7 @@ const { webBuildUpToDate, webDir } = await import('./build-web.mjs');
 const { buildServer, serverEntry } = await import('./build-server.mjs');
 const webBuild = webBuildUpToDate() ? Promise.resolve(0) : runScript('build-web.mjs');
 try {
-  buildServer();
+  await buildServer();
 } catch (error) {
   console.error(error.message);
   endChildren();

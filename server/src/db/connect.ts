@@ -2,7 +2,6 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
-import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database, Db, Dialect } from './schema.ts';
 
@@ -167,6 +166,8 @@ function postgresReason(url: URL, error: unknown): string {
 }
 
 async function openPostgres(url: string, options: OpenOptions): Promise<DatabaseHandle> {
+  // The driver is loaded only for PostgreSQL: a server on SQLite has no use for its memory.
+  const { default: pg } = await import('pg');
   const { schema } = options;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name "${schema}"`);
   const where = new URL(url);
