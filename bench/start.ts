@@ -145,6 +145,7 @@ function serverRss(pid: number): number {
 interface Started {
   ms: number;
   rss: number;
+  output: string;
 }
 
 /** Starts a command, times it until /api/health answers, waits until it is idle, reads its memory and stops it. */
@@ -165,7 +166,7 @@ async function timeStart(command: string, args: string[], cwd: string, env: Node
     }
     const ms = performance.now() - started;
     await sleep(IDLE_MS);
-    return { ms, rss: serverRss(child.pid!) };
+    return { ms, rss: serverRss(child.pid!), output };
   } finally {
     // The whole group: whatever the command started goes with it.
     for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
@@ -234,6 +235,8 @@ export async function startFigures(): Promise<void> {
       // A fresh machine's build caches are empty too: Metro keeps its cache under the temporary folder.
       const env = { DATABASE_URL: `sqlite:${path.join(dataDir, 'start.sqlite')}`, TMPDIR: mkdtempSync(path.join(dataDir, 'tmp-')), VERBOSE: '' };
       const cold = await timeStart('npm', ['start'], copy, env);
+      // Where the cold start's time went, as npm start says it.
+      for (const line of cold.output.split('\n').filter((l) => /done building|Building the backend/.test(l))) console.log(`  cold start: ${line.trim()}`);
       figure('cold `npm start` (fresh clone, installed) → first answer', cold.ms / 12_000, { kind: 'max', value: 1 }, `${s(cold.ms)} ÷ the 12 s goal`);
       // The bare app is started as ours is, by npm (its script in bench/package.json), so that both
       // pay npm's own start; its start by node alone is shown beside.

@@ -12,6 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
 const stampFile = join(webDir, '.source-hash');
+const statFile = join(webDir, '.source-stat');
 
 function* files(path) {
   const info = statSync(path);
@@ -22,22 +23,40 @@ function* files(path) {
   }
 }
 
-/** A hash of everything that goes into the bundle, and of the build-time configuration. */
-export function sourceHash() {
-  const hash = createHash('sha256');
+/** Every file that goes into the bundle. */
+function* inputFiles() {
   const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p));
   inputs.push(join(root, 'package-lock.json'));
   for (const input of inputs) {
-    if (!existsSync(input)) continue;
-    for (const file of files(input)) {
-      hash.update(relative(root, file));
-      hash.update(readFileSync(file));
-    }
+    if (existsSync(input)) yield* files(input);
   }
+}
+
+function hashSettings(hash) {
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }
   return hash.digest('hex');
+}
+
+/** A hash of everything that goes into the bundle, and of the build-time configuration. */
+export function sourceHash() {
+  const hash = createHash('sha256');
+  for (const file of inputFiles()) {
+    hash.update(relative(root, file));
+    hash.update(readFileSync(file));
+  }
+  return hashSettings(hash);
+}
+
+/** The same inputs by name, size and time of change only: when these are unchanged, so is their content. */
+function sourceStat() {
+  const hash = createHash('sha256');
+  for (const file of inputFiles()) {
+    const { size, mtimeMs } = statSync(file);
+    hash.update(`${relative(root, file)} ${size} ${mtimeMs}\n`);
+  }
+  return hashSettings(hash);
 }
 
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|ico|txt)$/;
@@ -60,16 +79,28 @@ export function precompress(dir) {
   }
 }
 
-/** True when app/dist was built from the sources and settings as they are now. */
-export function webBuildUpToDate(hash = sourceHash()) {
-  return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash;
+/**
+ * True when app/dist was built from the sources and settings as they are now. Their names, sizes
+ * and times are compared first, and the contents only when those changed (a checkout, a touch), so
+ * that a start with nothing to build does not read the whole app into the memory of the backend,
+ * which runs in the same process.
+ */
+export function webBuildUpToDate() {
+  if (!existsSync(stampFile)) return false;
+  const stat = sourceStat();
+  if (existsSync(statFile) && readFileSync(statFile, 'utf8') === stat) return true;
+  if (readFileSync(stampFile, 'utf8') !== sourceHash()) return false;
+  writeFileSync(statFile, stat);
+  return true;
 }
 
 export function buildWeb({ force = false } = {}) {
-  const hash = sourceHash();
-  if (!force && webBuildUpToDate(hash)) {
+  if (!force && webBuildUpToDate()) {
     return { built: false, webDir };
   }
+  // Taken before the build: a file changed while it runs makes the next start look again.
+  const hash = sourceHash();
+  const stat = sourceStat();
   console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
   // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
   const status = runStep('building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -79,6 +110,7 @@ export function buildWeb({ force = false } = {}) {
   if (status !== 0) throw new Error(`The web build failed (exit ${status})`);
   precompress(webDir);
   writeFileSync(stampFile, hash);
+  writeFileSync(statFile, stat);
   return { built: true, webDir };
 }
 
