@@ -63,9 +63,10 @@ const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|ico|txt)$/;
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send.
- * Brotli's level 9: 11 makes the files 8 % smaller for 13 times the time, some 2 s of every
- * build on a loaded machine, which a load over a slow phone link (50 KB/s) pays back only after
- * hundreds of loads (`BENCH_ONLY=start npm run bench -w bench` prints the levels).
+ * Brotli's level 9: 11 makes the files 8 % smaller for 10 to 15 times the time, seconds of every
+ * build on a loaded machine, which loads over a slow phone link (50 KB/s) pay back only after
+ * some hundred of them (`BENCH_ONLY=start npm run bench -w bench` prints the levels; README's
+ * Performance section has a run of them).
  */
 export const BROTLI_QUALITY = 9;
 
