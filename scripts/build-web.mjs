@@ -1,20 +1,18 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
-// Usage: node scripts/build-web.mjs [--force]
+// Usage: node scripts/build-web.mjs [--force] (builds the staff console too: scripts/build-staff.mjs)
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runStep } from './lib.mjs';
+import { buildStaffAlongside, runStep } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
-const stampFile = join(webDir, '.source-hash');
-const statFile = join(webDir, '.source-stat');
 
-function* files(path) {
+export function* files(path) {
   const info = statSync(path);
   if (info.isDirectory()) {
     for (const name of readdirSync(path).sort()) yield* files(join(path, name));
@@ -23,10 +21,13 @@ function* files(path) {
   }
 }
 
-/** Every file that goes into the bundle. */
-function* inputFiles() {
-  const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p));
-  inputs.push(join(root, 'package-lock.json'));
+/** Every file that goes into the app's bundle. */
+const APP_INPUTS = [
+  ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p)),
+  join(root, 'package-lock.json'),
+];
+
+function* inputFiles(inputs) {
   for (const input of inputs) {
     if (existsSync(input)) yield* files(input);
   }
@@ -39,10 +40,10 @@ function hashSettings(hash) {
   return hash.digest('hex');
 }
 
-/** A hash of everything that goes into the bundle, and of the build-time configuration. */
-export function sourceHash() {
+/** A hash of everything that goes into a bundle, and of the build-time configuration. */
+export function sourceHash(inputs = APP_INPUTS) {
   const hash = createHash('sha256');
-  for (const file of inputFiles()) {
+  for (const file of inputFiles(inputs)) {
     hash.update(relative(root, file));
     hash.update(readFileSync(file));
   }
@@ -50,9 +51,9 @@ export function sourceHash() {
 }
 
 /** The same inputs by name, size and time of change only: when these are unchanged, so is their content. */
-function sourceStat() {
+function sourceStat(inputs) {
   const hash = createHash('sha256');
-  for (const file of inputFiles()) {
+  for (const file of inputFiles(inputs)) {
     const { size, mtimeMs } = statSync(file);
     hash.update(`${relative(root, file)} ${size} ${mtimeMs}\n`);
   }
@@ -80,28 +81,42 @@ export function precompress(dir) {
   }
 }
 
+const stamps = (outDir) => ({ hashFile: join(outDir, '.source-hash'), statFile: join(outDir, '.source-stat') });
+
 /**
- * True when app/dist was built from the sources and settings as they are now. Their names, sizes
+ * True when `outDir` was built from `inputs` and the settings as they are now. Their names, sizes
  * and times are compared first, and the contents only when those changed (a checkout, a touch), so
  * that a start with nothing to build does not read the whole app into the memory of the backend,
  * which runs in the same process.
  */
-export function webBuildUpToDate() {
-  if (!existsSync(stampFile)) return false;
-  const stat = sourceStat();
+export function builtFrom(outDir, inputs) {
+  const { hashFile, statFile } = stamps(outDir);
+  if (!existsSync(hashFile)) return false;
+  const stat = sourceStat(inputs);
   if (existsSync(statFile) && readFileSync(statFile, 'utf8') === stat) return true;
-  if (readFileSync(stampFile, 'utf8') !== sourceHash()) return false;
+  if (readFileSync(hashFile, 'utf8') !== sourceHash(inputs)) return false;
   writeFileSync(statFile, stat);
   return true;
 }
+
+/** What marks `outDir` as built from `inputs` as they are now; taken before the build, so that a file changed while it runs makes the next start look again. */
+export function buildStamp(outDir, inputs) {
+  const hash = sourceHash(inputs);
+  const stat = sourceStat(inputs);
+  const { hashFile, statFile } = stamps(outDir);
+  return () => {
+    writeFileSync(hashFile, hash);
+    writeFileSync(statFile, stat);
+  };
+}
+
+export const webBuildUpToDate = () => builtFrom(webDir, APP_INPUTS);
 
 export function buildWeb({ force = false } = {}) {
   if (!force && webBuildUpToDate()) {
     return { built: false, webDir };
   }
-  // Taken before the build: a file changed while it runs makes the next start look again.
-  const hash = sourceHash();
-  const stat = sourceStat();
+  const stamp = buildStamp(webDir, APP_INPUTS);
   console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
   // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
   const status = runStep('building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -110,14 +125,19 @@ export function buildWeb({ force = false } = {}) {
   });
   if (status !== 0) throw new Error(`The web build failed (exit ${status})`);
   precompress(webDir);
-  writeFileSync(stampFile, hash);
-  writeFileSync(statFile, stat);
+  stamp();
   return { built: true, webDir };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
+    // The staff console, the backend's second web client, is built by its own process at the
+    // same time, so that whatever builds the customer app (npm start, npm test's web build step)
+    // builds both.
+    const staff = buildStaffAlongside(process.argv.slice(2));
     buildWeb({ force: process.argv.includes('--force') });
+    const staffStatus = await staff;
+    if (staffStatus !== 0) throw new Error(`The staff console's build failed (exit ${staffStatus})`);
   } catch (error) {
     console.error(error.message);
     process.exit(1);

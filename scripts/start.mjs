@@ -1,7 +1,7 @@
-// npm start: the booking backend on the embedded database, serving the web app.
+// npm start: the booking backend on the embedded database, serving the web app and the staff console.
 //
-// The web app is exported in a child process while the backend is built here beside it (each web
-// export is one child of its own, so more of them run side by side). A SIGTERM or SIGINT ends every
+// The web app and the staff console are exported in a child process (each export a process of its
+// own, side by side) while the backend is built here beside them. A SIGTERM or SIGINT ends every
 // child with this process; so does the end of npm, which exits on a SIGTERM without passing it on.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -83,8 +83,9 @@ parentWatch.unref();
 
 ensureInstalled();
 const { webBuildUpToDate, webDir } = await import('./build-web.mjs');
+const { staffBuildUpToDate, staffWebDir } = await import('./build-staff.mjs');
 const { buildServer, serverEntry } = await import('./build-server.mjs');
-const webBuild = webBuildUpToDate() ? Promise.resolve(0) : runScript('build-web.mjs');
+const webBuild = webBuildUpToDate() && staffBuildUpToDate() ? Promise.resolve(0) : runScript('build-web.mjs');
 try {
   await buildServer();
 } catch (error) {
@@ -98,5 +99,6 @@ if ((await webBuild) !== 0) process.exit(1);
 // handlers close it on a signal.
 for (const [signal, handler] of Object.entries(buildSignals)) process.off(signal, handler);
 process.env.WEB_DIR ??= webDir;
+process.env.STAFF_WEB_DIR ??= staffWebDir;
 process.chdir(join(root, 'server'));
 await import(pathToFileURL(serverEntry).href);

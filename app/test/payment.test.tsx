@@ -232,6 +232,19 @@ describe('PaymentScreen', () => {
     expect(device.transport.sent('POST', '/bookings')).toHaveLength(2);
   });
 
+  test('a failed attempt\'s snack bar goes when a second attempt succeeds: the confirmation shows no "Payment failed"', async () => {
+    await toPayment(setUp());
+    await pay();
+    fireEvent.press(screen.getByText('Failure'));
+    await settle();
+    expect(screen.getByText('Payment failed: Your bank declined the payment')).toBeTruthy();
+    await pay();
+    fireEvent.press(screen.getByText('Success'));
+    await settle();
+    expect(screen.getByText('Booking Confirmed!')).toBeTruthy();
+    expect(screen.queryByText('Payment failed: Your bank declined the payment')).toBeNull();
+  });
+
   test('an unknown order in the sandbox is a payment error, shown without opening the sheet', async () => {
     await toPayment(setUp({ 'GET /sandbox/orders/order_1': json(404, { message: 'No such order' }) }));
     await pay();

@@ -1,7 +1,7 @@
 // `npm start` ends with everything it started on a SIGTERM or a SIGINT, during the build and once
 // the backend runs. It runs through npm itself, on a copy of the scripts in a small repository of
-// its own: a stand-in web export (a PATH entry named npx) and a stand-in backend, so that the real
-// builds are left alone.
+// its own: a stand-in web export for the app and the staff console (a PATH entry named npx) and a
+// stand-in backend, so that the real builds are left alone.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -17,10 +17,10 @@ const realModules = join(scripts, '..', 'node_modules');
 const dir = mkdtempSync(join(tmpdir(), 'start-signals-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A repository with npm start's scripts, nothing to install, and stand-ins for both builds' work. */
+/** A repository with npm start's scripts, nothing to install, and stand-ins for the builds' work (the web app, the staff console, the backend). */
 function fakeRepository(name, exportScript) {
   const repo = join(dir, name);
-  for (const sub of ['scripts', 'bin', 'app/src', 'server/src', 'node_modules']) mkdirSync(join(repo, sub), { recursive: true });
+  for (const sub of ['scripts', 'bin', 'app/src', 'staff/src', 'server/src', 'node_modules']) mkdirSync(join(repo, sub), { recursive: true });
   for (const file of readdirSync(scripts).filter((f) => f.endsWith('.mjs'))) copyFileSync(join(scripts, file), join(repo, 'scripts', file));
   writeFileSync(join(repo, 'package.json'), JSON.stringify({ name, private: true, scripts: { start: 'node scripts/start.mjs' } }));
   writeFileSync(join(repo, 'package-lock.json'), JSON.stringify({ packages: { '': {} } }));

@@ -6,11 +6,13 @@ import type { DatabaseHandle } from './db/connect.ts';
 import { handleError } from './errors.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import auth from './plugins/app/auth.ts';
+import bookingEvents from './plugins/app/booking_events.ts';
 import database from './plugins/app/database.ts';
 import gateway from './plugins/app/gateway.ts';
 import jsonBody from './plugins/app/json_body.ts';
 import settings from './plugins/app/settings.ts';
 import sms from './plugins/app/sms.ts';
+import staffAuth from './plugins/app/staff_auth.ts';
 import sweeps from './plugins/app/sweeps.ts';
 import compress from './plugins/external/compress.ts';
 import cors from './plugins/external/cors.ts';
@@ -25,6 +27,8 @@ export interface BuildAppOptions {
   database?: DatabaseHandle;
   /** Folder of the built web app, served at "/". */
   webDir?: string;
+  /** Folder of the built staff console, served at "/staff". */
+  staffWebDir?: string;
   /** Current time; tests move it. */
   clock?: () => Date;
   /** Fastify's logger; defaults to JSON logs at config.logLevel. */
@@ -125,18 +129,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   try {
     await app.register(settings, { config, clock: options.clock ?? clockOf(config) });
     await app.register(database, { database: options.database });
+    await app.register(bookingEvents);
     await app.register(gateway, { gateway: options.gateway });
     await app.register(sms, { smsProvider: options.smsProvider });
     app.setErrorHandler(handleError);
     await app.register(jsonBody);
     await app.register(auth);
+    await app.register(staffAuth);
 
     await app.register(cors);
     await app.register(helmet);
     await app.register(compress);
 
     await app.register(apiRoutes, { prefix: '/api' });
-    await app.register(webApp, { webDir: options.webDir });
+    await app.register(webApp, { webDir: options.webDir, staffWebDir: options.staffWebDir });
     await app.register(sweeps, { sweepIntervalMs: options.sweepIntervalMs, smsSweepIntervalMs: options.smsSweepIntervalMs });
   } catch (error) {
     // What started (the database opened here) is closed again.

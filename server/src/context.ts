@@ -1,3 +1,4 @@
+import type { BookingEvents } from './bookings/booking_events.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
@@ -15,4 +16,6 @@ export interface AppContext {
   gateway: PaymentGateway;
   sms: SmsProvider;
   clock: () => Date;
+  /** Tells the staff boards, after a commit, which bookings changed. */
+  bookingEvents: BookingEvents;
 }

@@ -13,6 +13,7 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
@@ -43,6 +44,10 @@ export const fieldMessages: Record<string, string> = {
   razorpaySignature: 'The payment details are incomplete.',
   orderId: 'That order id is not valid.',
   key: 'The key id is missing.',
+  login: 'Enter your staff login.',
+  from: 'Say which status the booking is in now.',
+  to: 'Choose the status to move the booking to.',
+  reason: 'A reason can be up to 500 characters.',
 };
 
 interface ValidationIssue {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { addStaff } from '../src/auth/staff_accounts.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, SCHEMA_CHANGE_LOCK, type DatabaseHandle } from '../src/db/connect.ts';
 import { checkoutSignature, hmacHex } from '../src/payments/gateway.ts';
@@ -285,8 +286,8 @@ export async function bookedCustomer(app: FastifyInstance, options: { slot?: num
 }
 
 /** A customer with a booking and the open payment order of that booking. */
-export async function customerWithOrder(app: FastifyInstance) {
-  const c = await bookedCustomer(app);
+export async function customerWithOrder(app: FastifyInstance, options: { slot?: number } = {}) {
+  const c = await bookedCustomer(app, options);
   const res = await call(app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
   if (res.status !== 200) throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
   return { ...c, orderId: res.body.razorpayOrderId as string, amount: res.body.amount as number };
@@ -344,4 +345,15 @@ export async function captureAtGateway(db: DatabaseHandle['db'], orderId: string
     .execute();
   await db.updateTable('sandbox_orders').set({ status: 'paid' }).where('id', '=', orderId).execute();
   return paymentId;
+}
+
+let staffCounter = 0;
+/** A staff account of the role made as `staff add` makes it, signed in through the API. */
+export async function staffSignedIn(app: FastifyInstance, role: 'owner' | 'staff' = 'staff', name = 'Ravi Kumar') {
+  const login = `${role}${++staffCounter}`;
+  const password = 'wash-floor-pass';
+  await addStaff(app.db, { login, name, role, password, now: new Date() });
+  const res = await call(app, 'POST', '/staff/auth/login', { body: { login, password } });
+  if (res.status !== 200) throw new Error(`staff sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { login, password, token: res.body.token as string, id: res.body.staff.id as number };
 }

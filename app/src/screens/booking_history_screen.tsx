@@ -7,6 +7,7 @@ import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { RefreshControl } from '../widgets/refresh_control';
@@ -41,6 +42,13 @@ export function BookingHistoryScreen() {
     return (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (booking.bookingsLoadFailed) {
+    return (
+      <View style={styles.centre}>
+        <LoadFailedView message="Your bookings could not be loaded" onRetry={() => void reader.loadMyBookings()} />
       </View>
     );
   }

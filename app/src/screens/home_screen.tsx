@@ -1,4 +1,4 @@
-import React, { memo, type ReactElement, useState } from 'react';
+import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacePresses } from '../platform/focus';
 import { lazyView } from '../platform/lazy_view';
+import { TabPages, useSelectTab, type ShownTab } from '../platform/navigation';
 import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
@@ -31,9 +32,6 @@ const DESTINATIONS: Destination[] = [
 // History loads when first opened.
 const BookingHistoryScreen = lazyView(() => import('./booking_history_screen').then((m) => m.BookingHistoryScreen));
 
-const SERVICE_SELECTION = <ServiceSelectionScreen />;
-const BOOKING_HISTORY = <BookingHistoryScreen />;
-const VEHICLES = <VehicleScreen />;
 
 const bar = components.navigationBar;
 
@@ -42,13 +40,13 @@ const SIGN_OUT_ICON = paperIcon('logout_rounded');
 
 /** The signed-in customer's shell: app bar, one tab view and the navigation bar. */
 export function HomeScreen() {
+  return <TabPages tabs={TABS} frame={(shown) => <HomeShell {...shown} />} />;
+}
+
+/** The shell around the tab shown. */
+function HomeShell({ index: _currentIndex, select: _switchTab, body }: ShownTab) {
   const auth = useWatch(AuthProvider);
-  const [_currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
-
-  const _switchTab = (index: number) => setCurrentIndex(index);
-
-  const tabs: ReactElement[] = [<_DashboardTab key="home" onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
 
   return (
     <View style={styles.page}>
@@ -63,8 +61,8 @@ export function HomeScreen() {
       </PageAppBar>
 
       {/* Only the selected tab's view exists; a new selection creates its view afresh. */}
-      <View style={styles.body} key={_currentIndex} role="main">
-        {tabs[_currentIndex]}
+      <View style={styles.body} role="main">
+        {body}
       </View>
 
       <SnackBarClearance>
@@ -103,7 +101,8 @@ export function HomeScreen() {
 }
 
 /** The Home tab: the greeting banner and the quick actions. */
-const _DashboardTab = memo(function DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
+const _DashboardTab = memo(function DashboardTab() {
+  const onSwitchTab = useSelectTab();
   const user = useWatch(AuthProvider).user;
   return (
     <ScrollView contentContainerStyle={styles.dashboard}>
@@ -158,6 +157,14 @@ function _QuickActionCard({
     </View>
   );
 }
+
+/** The tabs, in the order of DESTINATIONS; their addresses are in routes.ts. */
+const TABS = [
+  { name: 'dashboard', component: _DashboardTab },
+  { name: 'book', component: ServiceSelectionScreen },
+  { name: 'history', component: BookingHistoryScreen },
+  { name: 'vehicles', component: VehicleScreen },
+];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },

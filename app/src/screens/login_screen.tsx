@@ -53,6 +53,12 @@ export function LoginScreen() {
     };
   }, []);
 
+  useEffect(() => {
+    // Opened because the backend ended the session: say so.
+    const notice = auth.takeSessionNotice();
+    if (notice) showSnackBar(notice);
+  }, [auth, showSnackBar]);
+
   const showError = () => showSnackBar(auth.error ?? 'An error occurred');
 
   /** Shows another step of the card, without the field messages of the one before. */

@@ -4,21 +4,28 @@ import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-pap
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
+import { usePageParam } from '../platform/navigation';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { argb, brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { useNavigator } from './routes';
 
 type VehicleType = 'CAR' | 'BIKE';
 
+function readVehicleType(value: unknown): VehicleType | null {
+  return value === 'CAR' || value === 'BIKE' ? value : null;
+}
+
 /** The Book tab: choose Car or Bike, then one of that type's wash services. */
 export function ServiceSelectionScreen() {
-  const [selectedType, setSelectedType] = useState<VehicleType>('CAR');
+  // Kept in the tab's address, so a reload shows the same type.
+  const [selectedType, setSelectedType] = usePageParam<VehicleType>('vehicleType', readVehicleType, 'CAR');
   const booking = useWatch(BookingProvider);
   const vehicleProvider = useRead(VehicleProvider);
   const navigator = useNavigator();
@@ -26,7 +33,7 @@ export function ServiceSelectionScreen() {
   const theme = useAppTheme();
 
   useEffect(() => {
-    void booking.loadServices('CAR');
+    void booking.loadServices(selectedType);
     void vehicleProvider.loadVehicles();
     // Both loads run once, when the tab is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -39,7 +46,8 @@ export function ServiceSelectionScreen() {
 
   const _onServiceTapped = (service: WashServiceModel) => {
     const owned = vehicleProvider.vehicles.filter((vehicle) => vehicle.vehicleType === selectedType);
-    if (owned.length === 0) {
+    // Vehicles that could not be loaded are not missing ones: the slot page says they could not load.
+    if (owned.length === 0 && !vehicleProvider.loadFailed) {
       showSnackBar(`Please add a ${selectedType.toLowerCase()} first`);
       return;
     }
@@ -52,6 +60,12 @@ export function ServiceSelectionScreen() {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (booking.servicesLoadFailed) {
+    body = (
+      <View style={styles.centre}>
+        <LoadFailedView message="The services could not be loaded" onRetry={() => void booking.loadServices(selectedType)} />
       </View>
     );
   } else if (booking.services.length === 0) {

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -11,6 +11,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
+import { param, usePageParam } from '../platform/navigation';
 import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -20,6 +21,7 @@ import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -40,6 +42,18 @@ export function selectableDates(now: Date): { first: Date; last: Date } {
   return { first: startOfDay(now), last: startOfDay(addSeconds(now, 604800)) };
 }
 
+/** A kept "yyyy-MM-dd" date as it reads, or null. */
+function readDate(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{4}-\d\d-\d\d$/.test(value) ? value : null;
+}
+
+/** The kept date as a day, when it is one of the selectable dates. */
+function keptDateIn(kept: string | null, range: { first: Date; last: Date }): Date | null {
+  if (kept === null) return null;
+  const day = parseISO(kept);
+  return Number.isNaN(day.getTime()) || day < range.first || day > range.last ? null : day;
+}
+
 /** A vehicle as the dropdown lists it: "KA01AB1234 (Maruti Swift)". */
 function vehicleLabel(vehicle: VehicleModel): string {
   return `${vehicle.registrationNo} (${vehicle.make ?? ''} ${vehicle.model ?? ''})`;
@@ -47,12 +61,15 @@ function vehicleLabel(vehicle: VehicleModel): string {
 
 /** The second step of a booking: a vehicle, a date within the next week and a free slot. */
 export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBookingScreenProps) {
-  const [_selectedDate, setSelectedDate] = useState(() => new Date());
+  // The chosen vehicle and date are kept in the page's address, so a reload shows them again.
+  const [keptDate, keepDate] = usePageParam<string | null>('date', readDate, null);
+  const [keptVehicleId, keepVehicleId] = usePageParam<number | null>('vehicleId', param.integer, null);
+  const [_selectedDate, setSelectedDate] = useState(() => keptDateIn(keptDate, selectableDates(new Date())) ?? new Date());
   const [_selectedSlot, setSelectedSlot] = useState<SlotModel | null>(null);
-  const [_selectedVehicle, setSelectedVehicle] = useState<VehicleModel | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerRange, setPickerRange] = useState(() => selectableDates(new Date()));
-  const vehicles = useWatch(VehicleProvider).vehicles;
+  const vehicleLoad = useWatch(VehicleProvider);
+  const vehicles = vehicleLoad.vehicles;
   const booking = useRead(BookingProvider);
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
@@ -71,6 +88,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The chosen vehicle is the one the address keeps: after a reload it is chosen again once the
+  // vehicles have loaded.
+  const _selectedVehicle = vehicles.find((vehicle) => vehicle.id === keptVehicleId) ?? null;
+  const _chooseVehicle = (vehicle: VehicleModel) => keepVehicleId(vehicle.id);
+
   const _selectDate = () => {
     setPickerRange(selectableDates(new Date()));
     setPickerOpen(true);
@@ -81,6 +103,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     if (!date) return;
     setSelectedDate(date);
     setSelectedSlot(null);
+    keepDate(bookingDate(date));
     _loadSlots(date);
   };
 
@@ -113,17 +136,21 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
       <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Vehicle</Text>
-        <View style={styles.card}>
-          <DropdownField
-            look="plain"
-            icon="directions_car_outlined"
-            label="Choose your vehicle"
-            items={vehicles}
-            value={_selectedVehicle}
-            itemText={vehicleLabel}
-            onChange={setSelectedVehicle}
-          />
-        </View>
+        {vehicleLoad.loadFailed && !vehicleLoad.isLoading ? (
+          <LoadFailedView message="Your vehicles could not be loaded" onRetry={() => void vehicleLoad.loadVehicles()} style={styles.card} />
+        ) : (
+          <View style={styles.card}>
+            <DropdownField
+              look="plain"
+              icon="directions_car_outlined"
+              label="Choose your vehicle"
+              items={vehicles}
+              value={_selectedVehicle}
+              itemText={vehicleLabel}
+              onChange={_chooseVehicle}
+            />
+          </View>
+        )}
 
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Date</Text>
         <Pressable
@@ -197,13 +224,7 @@ const _SlotArea = memo(function SlotArea({
   }
   if (booking.slotsDate !== date) {
     return (
-      <View style={[styles.card, styles.noSlots]} role="alert">
-        <Icon name="cloud_off" size={48} color={materialColors.grey[400]} />
-        <Text style={styles.noSlotsText}>The slots for this date could not be loaded</Text>
-        <Button mode="outlined" onPress={() => onRetry(parseISO(date))} style={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailedView message="The slots for this date could not be loaded" onRetry={() => onRetry(parseISO(date))} style={styles.card} />
     );
   }
   if (booking.slots.length === 0) {
@@ -296,7 +317,6 @@ const styles = StyleSheet.create({
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
   noSlotsText: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
-  retry: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },

@@ -12,6 +12,7 @@ import { AppDialog } from '../widgets/app_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors } from '../widgets/material_colors';
 
 const BIKE_ORANGE = '#FF9800';
@@ -51,6 +52,10 @@ export function VehicleScreen() {
       {watched.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={accent} accessibilityLabel="Loading" />
+        </View>
+      ) : watched.loadFailed ? (
+        <View style={styles.centre}>
+          <LoadFailedView message="Your vehicles could not be loaded" onRetry={() => void vehicleProvider.loadVehicles()} />
         </View>
       ) : (
         <View style={styles.page}>

@@ -1,8 +1,9 @@
 import React, { useEffect, useId, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { spacePresses, useModalFocus } from '../platform/focus';
+import { onHardwareBack } from '../platform/hardware_back';
 import { useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from './icon';
 import { materialColors } from './material_colors';
@@ -58,7 +59,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
   // The back button and Escape close the menu, as a tap outside it does.
   useEffect(() => {
     if (!open) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    const back = onHardwareBack(() => {
       setOpen(false);
       return true;
     });

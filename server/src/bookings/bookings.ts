@@ -94,10 +94,10 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     updated_at: now.toISOString(),
   });
 
-  await expireStaleHolds(db, now);
+  ctx.bookingEvents.announce(await expireStaleHolds(db, now));
   // One transaction per customer at a time (the customer's row is locked first), so the cap on
   // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
-  return db.transaction().execute(async (trx) => {
+  const made = await db.transaction().execute(async (trx) => {
     await lockCustomer(trx, userId);
     // A hold of this slot that the customer cancelled (or replaced) keeps running for them.
     const earlierEnd = await earliestUnspentHoldEnd(trx, userId, slot.id, now);
@@ -105,6 +105,7 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
 
     const replaced = await replaceUnpaidHold(trx, userId, vehicle.id, slot.id, now, booking);
     if (replaced) return replaced;
+    const expired: number[] = [];
 
     const held = await countLiveUnpaidHolds(trx, userId, now);
     if (held >= config.maxUnpaidBookings) {
@@ -114,17 +115,20 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
     }
 
     for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
-      if (attempt > 0) await expireStaleHolds(trx, now);
+      if (attempt > 0) expired.push(...(await expireStaleHolds(trx, now)));
       const used = await bayNumbersTaken(trx, slot.id);
       // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
       if (used.size >= config.washBays) break;
       const free = Array.from({ length: config.washBays }, (_, i) => i + 1).filter((b) => !used.has(b));
       // A bay taken meanwhile (by another process) inserts nothing, without failing the transaction.
       const row = await insertBookingIfBayFree(trx, booking(free[randomInt(free.length)]!));
-      if (row) return row;
+      if (row) return { booking: row, changed: [row.id, ...expired] };
     }
     throw conflict('That time slot is fully booked. Please choose another one.');
   });
+  // After the commit: the new hold, and the booking it replaced or the holds it found run out.
+  ctx.bookingEvents.announce(made.changed);
+  return made.booking;
 }
 
 /**
@@ -141,13 +145,14 @@ async function replaceUnpaidHold(
   slotId: number,
   now: Date,
   booking: (bay: number) => NewBookingRow,
-): Promise<BookingRow | undefined> {
+): Promise<{ booking: BookingRow; changed: number[] } | undefined> {
   const earlier = await findUnpaidHold(trx, userId, vehicleId, slotId);
   if (!earlier?.bay_no) return undefined;
   const bay = earlier.bay_no;
   // Paid meanwhile (payments do not take the customer's lock): book the usual way.
   if (!(await releaseUnpaidHold(trx, earlier.id, bay, now))) return undefined;
-  return insertBooking(trx, { ...booking(bay), hold_expires_at: earlier.hold_expires_at });
+  const row = await insertBooking(trx, { ...booking(bay), hold_expires_at: earlier.hold_expires_at });
+  return { booking: row, changed: [row.id, earlier.id] };
 }
 
 /** A hold lasts BOOKING_HOLD_MINUTES, but never past its slot's start: a slot under way is not paid for. */
@@ -165,7 +170,7 @@ function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
  * Cancels the booking if it is still as it was read, freeing its bay; a paid booking's payments
  * are marked for a refund. False when the booking changed meanwhile.
  */
-async function markCancelled(trx: Db, booking: BookingRow, now: Date): Promise<boolean> {
+export async function markCancelled(trx: Db, booking: BookingRow, now: Date): Promise<boolean> {
   const paid = booking.payment_status === PaymentStatus.Paid;
   if (!(await cancelIfUnchanged(trx, booking, paid ? PaymentStatus.RefundPending : PaymentStatus.Unpaid, now))) return false;
   if (paid) {
@@ -185,12 +190,13 @@ export async function getOwnBooking(db: Db, userId: number, bookingId: number): 
 /** Cancels a confirmed or unpaid booking before its slot starts; a paid one is refunded. A cancelled one is answered as it is. */
 export async function cancelBooking(ctx: AppContext, userId: number, bookingId: number): Promise<BookingRow> {
   const now = ctx.clock();
-  await expireStaleHolds(ctx.db, now);
+  ctx.bookingEvents.announce(await expireStaleHolds(ctx.db, now));
   const booking = await getOwnBooking(ctx.db, userId, bookingId);
   // Sent again after its answer was lost: only the customer cancels, so answer the booking as it is.
   if (booking.status === BookingStatus.Cancelled) return booking;
   if (booking.status !== BookingStatus.Confirmed && booking.status !== BookingStatus.PendingPayment) {
-    const state = booking.status === BookingStatus.Expired ? 'expired' : booking.status.toLowerCase().replace('_', ' ');
+    const state =
+      booking.status === BookingStatus.Expired ? 'expired' : booking.status === BookingStatus.NoShow ? 'marked as a no-show' : booking.status.toLowerCase().replace('_', ' ');
     throw conflict(`This booking is ${state} and can no longer be cancelled.`);
   }
   if (booking.slot_starts_at <= now.toISOString()) {
@@ -200,6 +206,7 @@ export async function cancelBooking(ctx: AppContext, userId: number, bookingId: 
   const paid = booking.payment_status === PaymentStatus.Paid;
   const changed = await ctx.db.transaction().execute((trx) => markCancelled(trx, booking, now));
   if (!changed) throw conflict('This booking changed while you were cancelling it. Please refresh and try again.');
-  if (paid) await settlePendingRefunds(ctx, { bookingId: booking.id });
+  ctx.bookingEvents.announce([booking.id]);
+  if (paid) await settlePendingRefunds({ db: ctx.db, gateway: ctx.gateway, clock: ctx.clock, config: ctx.config, events: ctx.bookingEvents }, { bookingId: booking.id });
   return getOwnBooking(ctx.db, userId, booking.id);
 }

@@ -20,7 +20,7 @@ export function readsDifferentlyFrom(row: BookingRow): string | null {
  * A booking as it reads at `now`: an unpaid hold that has run out reads as expired, as
  * `expireStaleHolds` will write it, so a read need not write first.
  */
-export function asOf(row: BookingRow, now: Date): BookingRow {
+export function asOf<T extends BookingRow>(row: T, now: Date): T {
   if (!holdRanOut(row, now)) return row;
   return { ...row, status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() };
 }

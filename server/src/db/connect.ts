@@ -12,6 +12,8 @@ export interface DatabaseHandle {
   description: string;
   /** PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
+  /** PostgreSQL: the URL it was opened with, for a connection of its own (LISTEN). */
+  connectionString?: string;
   close(): Promise<void>;
 }
 
@@ -205,6 +207,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     dialect: 'postgres',
     description: `PostgreSQL ${where.host}${where.pathname}${schema ? ` (schema ${schema})` : ''}`,
     ...(schema !== undefined ? { schema } : {}),
+    connectionString: url,
     close: () => db.destroy(),
   };
 }

@@ -14,6 +14,8 @@ export const BookingStatus = {
   Cancelled: 'CANCELLED',
   /** An unpaid hold that ran out, or one replaced by a newer booking of the same vehicle and slot. */
   Expired: 'EXPIRED',
+  /** A paid booking whose customer did not come once the slot had started (marked by the staff; not refunded). */
+  NoShow: 'NO_SHOW',
 } as const;
 export type BookingStatus = (typeof BookingStatus)[keyof typeof BookingStatus];
 
@@ -222,6 +224,40 @@ export interface SandboxSmsTable {
   created_at: string;
 }
 
+/** What a staff account may do: `owner` also cancels and refunds. */
+export const StaffRole = { Staff: 'staff', Owner: 'owner' } as const;
+export type StaffRole = (typeof StaffRole)[keyof typeof StaffRole];
+
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  /** 1 once disabled: no sign-in, no session. */
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** A status move a booking was given by hand; staff_id null: by the operator command. */
+export interface BookingMovesTable {
+  id: Generated<number>;
+  booking_id: number;
+  staff_id: number | null;
+  at: string;
+  from_status: BookingStatus;
+  to_status: BookingStatus;
+  reason: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -239,6 +275,9 @@ export interface Database {
   sandbox_payments: SandboxPaymentsTable;
   sms_outbox: SmsOutboxTable;
   sandbox_sms: SandboxSmsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  booking_moves: BookingMovesTable;
 }
 
 export type Db = Kysely<Database>;

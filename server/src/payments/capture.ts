@@ -89,6 +89,7 @@ export async function applyCapturedPayment(ctx: RefundContext, payment: Captured
     return { outcome: 'refunded', bookingId: order.booking_id, refund: await describeRefund(ctx, order, payment.paymentId, now) };
   }
 
+  ctx.events?.announce([order.booking_id]);
   if (recorded === 'confirmed') return { outcome: 'confirmed', bookingId: order.booking_id };
   ctx.log?.warn({ orderId: payment.orderId, paymentId: payment.paymentId, bookingId: order.booking_id }, 'payment arrived for a booking that cannot take it; refunding');
   await settlePendingRefunds(ctx, { bookingId: order.booking_id });

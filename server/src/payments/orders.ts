@@ -13,8 +13,8 @@ const CURRENCY = 'INR';
  * The gateway order for the customer's unpaid booking: created on first request, the same one
  * afterwards. The amount is the booking's own price, in paise.
  */
-export async function openOrder(ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'>, log: FastifyBaseLogger, userId: number, bookingId: number): Promise<PaymentOrderRow> {
-  await expireStaleHolds(ctx.db, ctx.clock());
+export async function openOrder(ctx: Pick<AppContext, 'db' | 'gateway' | 'clock' | 'bookingEvents'>, log: FastifyBaseLogger, userId: number, bookingId: number): Promise<PaymentOrderRow> {
+  ctx.bookingEvents.announce(await expireStaleHolds(ctx.db, ctx.clock()));
   const booking = await getOwnBooking(ctx.db, userId, bookingId);
   if (booking.status === BookingStatus.Expired) {
     throw conflict('The hold on this slot ran out before payment. Please book the slot again.');

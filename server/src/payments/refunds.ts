@@ -1,3 +1,4 @@
+import type { BookingEvents } from '../bookings/booking_events.ts';
 import type { AppContext } from '../context.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
@@ -10,7 +11,12 @@ export interface RefundLog {
   warn(details: object, message: string): void;
 }
 
-export type RefundContext = Pick<AppContext, 'db' | 'gateway' | 'clock'> & { config: Pick<Config, 'refundRetrySeconds'>; log?: RefundLog };
+export type RefundContext = Pick<AppContext, 'db' | 'gateway' | 'clock'> & {
+  config: Pick<Config, 'refundRetrySeconds'>;
+  log?: RefundLog;
+  /** Told of each booking whose payment changed, after the commit (the staff boards). */
+  events?: Pick<BookingEvents, 'announce'>;
+};
 
 /** The longest wait between two attempts of one refund. */
 const MAX_RETRY_DELAY_MS = 60 * 60_000;
@@ -42,6 +48,7 @@ export async function settlePendingRefunds(ctx: RefundContext, filter: { booking
     }
     const now = ctx.clock();
     await ctx.db.transaction().execute((trx) => markRefunded(trx, payment, refundId, now));
+    ctx.events?.announce([payment.booking_id]);
     settled++;
   }
   return settled;

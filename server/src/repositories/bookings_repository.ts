@@ -50,16 +50,18 @@ export async function takenBays(db: Db, date: string, now: Date): Promise<Map<nu
 /**
  * Turns every unpaid hold that has run out into an expired booking, freeing its bay. A hold also
  * ends when its slot starts (holds stored before they were capped at the slot's start included).
+ * Answers the ids of the bookings it expired.
  */
-export async function expireStaleHolds(db: Db, now: Date): Promise<number> {
-  const result = await db
+export async function expireStaleHolds(db: Db, now: Date): Promise<number[]> {
+  const rows = await db
     .updateTable('bookings')
     .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where((eb) => eb.or([eb('hold_expires_at', '<=', now.toISOString()), eb('slot_starts_at', '<=', now.toISOString())]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /** Locks the customer's row until the end of the transaction, so their bookings are made one at a time. */

@@ -8,6 +8,7 @@ import { bookingRevisions } from './005_booking_revisions.ts';
 import { refundRetries } from './006_refund_retries.ts';
 import { vehicleRegistrationKeys } from './007_vehicle_registration_keys.ts';
 import { oneTimeCodes } from './008_one_time_codes.ts';
+import { staff } from './009_staff.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '006_refund_retries': refundRetries,
     '007_vehicle_registration_keys': vehicleRegistrationKeys,
     '008_one_time_codes': oneTimeCodes,
+    '009_staff': staff(dialect),
   };
 }

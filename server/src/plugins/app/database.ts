@@ -6,6 +6,8 @@ import { seedDemoData } from '../../db/seed.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The open database the app works on: its dialect, schema and connection details. */
+    databaseHandle: DatabaseHandle;
   }
 }
 
@@ -28,6 +30,7 @@ export default fp<DatabaseOptions>(
     }
     if (owned) fastify.addHook('onClose', () => database.close());
     fastify.decorate('db', database.db);
+    fastify.decorate('databaseHandle', database);
   },
   { name: 'database', dependencies: ['settings'] },
 );

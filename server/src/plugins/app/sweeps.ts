@@ -5,6 +5,7 @@ import { CODE_SEND_WINDOW_MS } from '../../auth/one_time_codes.ts';
 import { deleteEndedCodes } from '../../repositories/one_time_codes_repository.ts';
 import { expireStaleHolds } from '../../repositories/bookings_repository.ts';
 import { deleteEndedSessions } from '../../repositories/sessions_repository.ts';
+import { deleteEndedStaffSessions } from '../../repositories/staff_repository.ts';
 import { reconcileOpenOrders } from '../../payments/reconcile.ts';
 import { settlePendingRefunds } from '../../payments/refunds.ts';
 import { sendQueuedSms } from '../../sms/outbox.ts';
@@ -27,16 +28,18 @@ export default fp<SweepOptions>(
     if (sweepMs > 0) {
       repeat(fastify, 'background sweep', sweepMs, false, async () => {
         const now = clock();
-        await expireStaleHolds(db, now);
-        await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log });
+        const events = fastify.bookingEvents;
+        events.announce(await expireStaleHolds(db, now));
+        await settlePendingRefunds({ db, gateway: fastify.gateway, clock, config, log, events });
         await deleteEndedSessions(db, now);
+        await deleteEndedStaffSessions(db, now);
         // The longest window any counter counts in: the sends of one-time codes'.
         await deleteEndedAttemptWindows(db, now, Math.max(ATTEMPT_WINDOW_MS, CODE_SEND_WINDOW_MS));
         await deleteEndedCodes(db, now);
       });
       // Right after a start too: payments left unapplied by a crash are found within a minute.
       repeat(fastify, 'reconciliation of open orders', config.reconcileIntervalSeconds * 1000, true, () =>
-        reconcileOpenOrders({ db, gateway: fastify.gateway, clock, config, log }, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
+        reconcileOpenOrders({ db, gateway: fastify.gateway, clock, config, log, events: fastify.bookingEvents }, { graceMs: config.reconcileGraceSeconds * 1000 }).then(() => undefined),
       );
     }
 
@@ -46,7 +49,7 @@ export default fp<SweepOptions>(
       repeat(fastify, 'text message sweep', smsSweepMs, true, () => sendQueuedSms({ db, sms: fastify.sms, clock, config, log }).then(() => undefined));
     }
   },
-  { name: 'sweeps', dependencies: ['settings', 'database', 'gateway', 'sms'] },
+  { name: 'sweeps', dependencies: ['settings', 'database', 'gateway', 'sms', 'booking_events'] },
 );
 
 /**

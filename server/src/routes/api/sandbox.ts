@@ -59,7 +59,7 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (order.status === 'paid') throw conflict('This order has already been paid.');
 
       const now = fastify.clock();
-      await expireStaleHolds(fastify.db, now);
+      fastify.bookingEvents.announce(await expireStaleHolds(fastify.db, now));
       const ours = await findOrder(fastify.db, order.id);
       if (!ours) throw conflict(CANNOT_PAY);
 
@@ -70,6 +70,7 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         const recorded = await recordCapture(trx, ours, { orderId: order.id, paymentId: payment.id, amount: payment.amount, currency: payment.currency }, now);
         if (recorded !== 'confirmed') throw conflict(CANNOT_PAY);
       });
+      fastify.bookingEvents.announce([ours.booking_id]);
       return { razorpay_payment_id: paymentId, razorpay_order_id: order.id, razorpay_signature: signature };
     },
   );

@@ -46,7 +46,7 @@ const webhookRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         // The amount and currency the customer paid: a payment that does not match its order
         // cannot confirm the booking and is refunded.
         const captured = { orderId: payment.order_id, paymentId: payment.id, amount: payment.amount as number, currency: payment.currency };
-        outcome = (await applyCapturedPayment({ db, gateway, clock, config, log: request.log }, captured)).outcome;
+        outcome = (await applyCapturedPayment({ db, gateway, clock, config, log: request.log, events: fastify.bookingEvents }, captured)).outcome;
       }
       // Recorded after applying: a failure above lets the gateway's retry apply it; applying a
       // payment twice is harmless since payments are applied once per payment id.

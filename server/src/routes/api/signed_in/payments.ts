@@ -48,7 +48,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!signaturesMatch(expected, razorpaySignature)) {
         throw badRequest('The payment could not be verified. If money was taken, it will be refunded.');
       }
-      const result = await applyCapturedPayment({ db, gateway, clock, config, log: request.log }, { orderId: razorpayOrderId, paymentId: razorpayPaymentId });
+      const result = await applyCapturedPayment({ db, gateway, clock, config, log: request.log, events: fastify.bookingEvents }, { orderId: razorpayOrderId, paymentId: razorpayPaymentId });
       if (result.outcome === 'refunded' && result.refund) throw conflict(refundMessage(result.refund));
       return bookingJson(await getOwnBooking(db, user.id, order.booking_id));
     },

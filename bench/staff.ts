@@ -1,0 +1,310 @@
+// Staff console figures: how long a booking change takes to reach 50 open boards served by two
+// server processes on one PostgreSQL (p99 against a plain /api/health round trip), and the board of
+// a day with 200 bookings on 8 bays against the customer's slot listing of that day, under autocannon.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql, type Insertable } from 'kysely';
+import { buildApp } from '../server/src/app.ts';
+import { addStaff } from '../server/src/auth/staff_accounts.ts';
+import { openBookingEvents, type BookingEvents } from '../server/src/bookings/booking_events.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openDatabase, type DatabaseHandle } from '../server/src/db/connect.ts';
+import type { BookingMovesTable, BookingsTable } from '../server/src/db/schema.ts';
+import { Schedule } from '../server/src/slots/schedule.ts';
+import { addDays } from '../server/src/slots/zoned_time.ts';
+import { figure } from './figures.ts';
+import { insertBookings, registerCustomer } from './seed.ts';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const BOARDS = 50;
+const EVENTS = 60;
+const HEALTH_TRIPS = 300;
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
+const STAFF = { login: 'bench', name: 'Bench Staff', password: 'wash-floor-pass' };
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function staffToken(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/staff/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: STAFF.login, password: STAFF.password }) });
+  if (!res.ok) throw new Error(`staff sign-in answered ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A server process of its own on loopback; resolves with its address once it listens. */
+async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WEB_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!.replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { base, child };
+}
+
+/** A board's stream: calls `onBooking` with each booking event's id as it arrives. */
+async function openBoard(base: string, token: string, onBooking: (id: number) => void): Promise<AbortController> {
+  const abort = new AbortController();
+  const res = await fetch(`${base}/api/staff/events`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
+  if (res.status !== 200 || !res.body) throw new Error(`event stream answered ${res.status}`);
+  void (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res.body!) {
+        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (frame.startsWith('event: booking') && data) onBooking((JSON.parse(data) as { id: number }).id);
+        }
+      }
+    } catch {
+      // Closed at the end of the run.
+    }
+  })();
+  return abort;
+}
+
+/**
+ * A fresh database for two processes: a database of its own on the PostgreSQL of `postgresUrl`,
+ * or a SQLite file (one process then: SQLite's notices do not cross processes).
+ */
+async function eventDatabase(postgresUrl: string | undefined): Promise<{ url: string; processes: number; drop(): Promise<void> }> {
+  if (!postgresUrl) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'glintora-bench-staff-'));
+    return { url: `sqlite:${path.join(dir, 'staff.sqlite')}`, processes: 1, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `glintora_bench_staff_${process.pid}`;
+  const admin = new URL(postgresUrl);
+  admin.pathname = '/postgres';
+  const adminQuery = async (text: string) => {
+    const server = await openDatabase(admin.toString());
+    try {
+      await sql.raw(text).execute(server.db);
+    } finally {
+      await server.close();
+    }
+  };
+  await adminQuery(`drop database if exists "${name}" with (force)`);
+  await adminQuery(`create database "${name}"`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), processes: 2, drop: () => adminQuery(`drop database if exists "${name}" with (force)`) };
+}
+
+async function eventFanOut(postgresUrl: string | undefined): Promise<void> {
+  const place = await eventDatabase(postgresUrl);
+  const env = { DATABASE_URL: place.url, AUTH_RATE_LIMIT_PER_IP: '1000000', AUTH_RATE_LIMIT_PER_PHONE: '1000000', AUTH_RATE_LIMIT_PER_PHONE_AND_IP: '1000000' };
+  const servers: ChildProcess[] = [];
+  const boards: AbortController[] = [];
+  let handle: DatabaseHandle | undefined;
+  let notices: BookingEvents | undefined;
+  try {
+    const bases: string[] = [];
+    // One after the other: the first migrates and seeds.
+    for (let i = 0; i < place.processes; i++) {
+      const server = await startServer(env);
+      servers.push(server.child);
+      bases.push(server.base);
+    }
+    handle = await openDatabase(place.url);
+    await addStaff(handle.db, { ...STAFF, role: 'owner', now: new Date() });
+    const schedule = new Schedule(loadConfig({}));
+    const customer = await registerCustomer(bases[0]!, 'Bench Customer');
+    await insertBookings(handle.db, schedule, { userId: customer.userId, vehicleId: customer.vehicleId, count: EVENTS, from: addDays(schedule.today(new Date()), 1), direction: 1 });
+    const ids = (await handle.db.selectFrom('bookings').select('id').where('status', '=', 'CONFIRMED').orderBy('id').execute()).map((r) => r.id);
+
+    // Each event is waited for on every board before the next change: latency, not throughput.
+    // The change is timed from the moment its notice is heard here, on a LISTEN connection like
+    // each server's (the write before it is the move's own cost), and, for the detail, from the
+    // move's request.
+    let waiting: { id: number; sent: number; noticed: number | undefined; left: number; done: () => void } | undefined;
+    const fromNotice: number[] = [];
+    const fromRequest: number[] = [];
+    const at = (received: number, w: NonNullable<typeof waiting>) => {
+      fromRequest.push(received - w.sent);
+      fromNotice.push(received - (w.noticed ?? received));
+    };
+    const early = new Map<number, number[]>();
+    notices = await openBookingEvents(handle, { warn: () => undefined });
+    notices.subscribe((notice) => {
+      if (notice.kind !== 'booking' || !waiting || !notice.ids.includes(waiting.id)) return;
+      waiting.noticed = performance.now();
+      // Boards that were faster than this connection.
+      for (const received of early.get(waiting.id) ?? []) fromNotice.push(Math.max(0, received - waiting.noticed));
+      early.delete(waiting.id);
+    });
+    for (let i = 0; i < BOARDS; i++) {
+      const base = bases[i % bases.length]!;
+      boards.push(
+        await openBoard(base, await staffToken(base), (id) => {
+          if (!waiting || waiting.id !== id) return;
+          const received = performance.now();
+          if (waiting.noticed === undefined) {
+            fromRequest.push(received - waiting.sent);
+            early.set(id, [...(early.get(id) ?? []), received]);
+          } else at(received, waiting);
+          if (--waiting.left === 0) waiting.done();
+        }),
+      );
+    }
+    const mover = await staffToken(bases[0]!);
+    for (const id of ids) {
+      const arrived = new Promise<void>((resolve) => (waiting = { id, sent: performance.now(), noticed: undefined, left: BOARDS, done: resolve }));
+      const res = await fetch(`${bases[0]}/api/staff/bookings/${id}/status`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${mover}` },
+        body: JSON.stringify({ from: 'CONFIRMED', to: 'IN_PROGRESS' }),
+      });
+      if (res.status !== 200) throw new Error(`the move of #${id} answered ${res.status}`);
+      await Promise.race([arrived, new Promise((_, reject) => setTimeout(() => reject(new Error(`booking #${id} did not reach every board within 10 s`)), 10_000))]);
+    }
+
+    const trips: number[] = [];
+    for (let i = 0; i < HEALTH_TRIPS; i++) {
+      const started = performance.now();
+      await (await fetch(`${bases[i % bases.length]}/api/health`)).text();
+      trips.push(performance.now() - started);
+    }
+    const health = percentile(trips, 50);
+    const where = place.processes === 2 ? 'PostgreSQL, 2 processes' : 'SQLite, 1 process';
+    if (fromNotice.length > 0) {
+      const p99 = percentile(fromNotice, 99);
+      figure(
+        `event to ${BOARDS} boards, p99 ÷ /api/health round trip (${where})`,
+        p99 / health,
+        { kind: 'max', value: 5 },
+        `p99 ${ms(p99)}, median ${ms(percentile(fromNotice, 50))} over ${fromNotice.length} deliveries from the notice ÷ health median ${ms(health)}; health p99 ${ms(percentile(trips, 99))} (p99 ÷ p99 ${(p99 / percentile(trips, 99)).toFixed(2)}×)`,
+      );
+    }
+    // The whole way, the move's own write included: no goal was set for it.
+    console.log(
+      `      move to ${BOARDS} boards from its request (${where}): p99 ${ms(percentile(fromRequest, 99))}, median ${ms(percentile(fromRequest, 50))} over ${fromRequest.length} deliveries ` +
+        `(${(percentile(fromRequest, 99) / health).toFixed(1)}× the health median)`,
+    );
+  } finally {
+    for (const board of boards) board.abort();
+    await notices?.close();
+    await handle?.close();
+    for (const child of servers) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    await place.drop();
+  }
+}
+
+/** 200 bookings of `date` over the day's slots and 8 bays: waiting, in the bay, done, no-shows, holds, with their moves. */
+async function fillDay(handle: DatabaseHandle, schedule: Schedule, date: string, userId: number, vehicleId: number): Promise<void> {
+  const kinds = ['CONFIRMED', 'IN_PROGRESS', 'COMPLETED', 'COMPLETED', 'NO_SHOW', 'PENDING_PAYMENT', 'CANCELLED'] as const;
+  const rows: Insertable<BookingsTable>[] = [];
+  for (const slot of schedule.slotsOf(date)) {
+    for (let bay = 1; bay <= 8 && rows.length < 200; bay++) {
+      const status = kinds[rows.length % kinds.length]!;
+      const at = new Date(slot.startsAt.getTime() - 86_400_000).toISOString();
+      rows.push({
+        user_id: userId,
+        vehicle_id: vehicleId,
+        service_id: null,
+        vehicle_registration_no: `KA01AB${1000 + rows.length}`,
+        vehicle_make: 'Maruti',
+        vehicle_model: 'Swift',
+        vehicle_type: 'CAR',
+        service_name: 'Premium Wash',
+        slot_id: slot.id,
+        slot_date: slot.date,
+        slot_start_time: slot.startTime,
+        slot_end_time: slot.endTime,
+        slot_starts_at: slot.startsAt.toISOString(),
+        bay_no: status === 'CANCELLED' ? null : bay,
+        status,
+        payment_status: status === 'PENDING_PAYMENT' ? 'PENDING' : status === 'CANCELLED' ? 'REFUNDED' : 'PAID',
+        total_paise: 49_900,
+        notes: null,
+        hold_expires_at: status === 'PENDING_PAYMENT' ? slot.startsAt.toISOString() : null,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+  }
+  const inserted = await handle.db.insertInto('bookings').values(rows).returning(['id', 'status', 'created_at']).execute();
+  const moves: Insertable<BookingMovesTable>[] = [];
+  for (const b of inserted) {
+    if (b.status === 'IN_PROGRESS' || b.status === 'COMPLETED') moves.push({ booking_id: b.id, staff_id: null, at: b.created_at, from_status: 'CONFIRMED', to_status: 'IN_PROGRESS', reason: null });
+    if (b.status === 'COMPLETED') moves.push({ booking_id: b.id, staff_id: null, at: b.created_at, from_status: 'IN_PROGRESS', to_status: 'COMPLETED', reason: null });
+    if (b.status === 'NO_SHOW') moves.push({ booking_id: b.id, staff_id: null, at: b.created_at, from_status: 'CONFIRMED', to_status: 'NO_SHOW', reason: null });
+  }
+  await handle.db.insertInto('booking_moves').values(moves).execute();
+}
+
+async function load(url: string, token: string): Promise<number> {
+  const result = await autocannon({ url, connections: 10, duration: seconds, headers: { authorization: `Bearer ${token}` } });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result.latency.mean;
+}
+
+async function boardOfADay(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'glintora-bench-board-'));
+  const url = `sqlite:${path.join(dir, 'board.sqlite')}`;
+  const database = await openDatabase(url);
+  // Long enough a day for 200 bookings on 8 bays (26 slots of 30 minutes).
+  const config = { ...loadConfig({}), databaseUrl: url, washBays: 8, openingTime: '07:00', closingTime: '20:00', authRateLimitPerIp: 1_000_000, logLevel: 'silent' as const };
+  const app = await buildApp({ config, database, logger: false, sweepIntervalMs: 0 });
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const schedule = new Schedule(config);
+    const tomorrow = addDays(schedule.today(new Date()), 1);
+    const customer = await registerCustomer(base, 'Bench Customer');
+    await fillDay(database, schedule, tomorrow, customer.userId, customer.vehicleId);
+    await addStaff(database.db, { ...STAFF, role: 'staff', now: new Date() });
+    const staff = await staffToken(base);
+    const board = await load(`${base}/api/staff/board?date=${tomorrow}`, staff);
+    const slots = await load(`${base}/api/slots/available?date=${tomorrow}`, customer.token);
+    const bytes = async (u: string, token: string) => (await (await fetch(u, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } })).text()).length;
+    const boardBytes = await bytes(`${base}/api/staff/board?date=${tomorrow}`, staff);
+    const slotBytes = await bytes(`${base}/api/slots/available?date=${tomorrow}`, customer.token);
+    // No goal was set for it; held to 20×, below the ratio of the answers' sizes (about 25×).
+    figure(
+      'board of a day, 200 bookings on 8 bays ÷ slot listing (SQLite, time)',
+      board / slots,
+      { kind: 'max', value: 20 },
+      `${ms(board)} ÷ ${ms(slots)} mean latency, 10 connections; answers ${(boardBytes / 1024).toFixed(0)} KB ÷ ${(slotBytes / 1024).toFixed(1)} KB`,
+    );
+  } finally {
+    await app.close();
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function staffFigures(postgresUrl: string | undefined): Promise<void> {
+  console.log('\nStaff console: event fan-out and the board');
+  if (!postgresUrl) console.log('(BENCH_DATABASE_URL is not set: the events are measured on SQLite with one process, not across two)');
+  await eventFanOut(postgresUrl);
+  await boardOfADay();
+}
+
