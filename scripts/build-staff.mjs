@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildStamp, builtFrom, precompress } from './build-web.mjs';
-import { root, runStep } from './lib.mjs';
+import { buildStamp, builtFrom, exportWeb, precompress } from './build-web.mjs';
+import { root } from './lib.mjs';
 
 const staffDir = join(root, 'staff');
 export const staffWebDir = join(staffDir, 'dist');
@@ -22,10 +22,7 @@ export function buildStaff({ force = false } = {}) {
   if (!force && staffBuildUpToDate()) return { built: false, staffWebDir };
   const stamp = buildStamp(staffWebDir, INPUTS);
   console.log('Building the staff console into staff/dist (about 15 s; again only after it changes)…');
-  const status = runStep('building the staff console', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: staffDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
-  });
+  const status = exportWeb('building the staff console', staffDir);
   if (status !== 0) throw new Error(`The staff console's build failed (exit ${status})`);
   precompress(staffWebDir);
   stamp();

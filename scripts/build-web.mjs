@@ -1,6 +1,7 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
 // Usage: node scripts/build-web.mjs [--force] (builds the staff console too: scripts/build-staff.mjs)
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
@@ -110,6 +111,18 @@ export function buildStamp(outDir, inputs) {
   };
 }
 
+/**
+ * Exports the Expo project in `dir` for the web into its dist folder, as one step of runStep. Its
+ * Expo CLI is run by node itself: npx takes about half a second to find it.
+ */
+export function exportWeb(title, dir) {
+  const cli = createRequire(join(dir, 'package.json')).resolve('expo/bin/cli');
+  return runStep(title, process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+  });
+}
+
 export const webBuildUpToDate = () => builtFrom(webDir, APP_INPUTS);
 
 export function buildWeb({ force = false } = {}) {
@@ -119,10 +132,7 @@ export function buildWeb({ force = false } = {}) {
   const stamp = buildStamp(webDir, APP_INPUTS);
   console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
   // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
-  const status = runStep('building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
-  });
+  const status = exportWeb('building the web app', appDir);
   if (status !== 0) throw new Error(`The web build failed (exit ${status})`);
   precompress(webDir);
   stamp();

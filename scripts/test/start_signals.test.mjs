@@ -1,7 +1,7 @@
 // `npm start` ends with everything it started on a SIGTERM or a SIGINT, during the build and once
 // the backend runs. It runs through npm itself, on a copy of the scripts in a small repository of
-// its own: a stand-in web export for the app and the staff console (a PATH entry named npx) and a
-// stand-in backend, so that the real builds are left alone.
+// its own: a stand-in web export for the app and the staff console (an Expo CLI in its
+// node_modules) and a stand-in backend, so that the real builds are left alone.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 /** A repository with npm start's scripts, nothing to install, and stand-ins for the builds' work (the web app, the staff console, the backend). */
 function fakeRepository(name, exportScript) {
   const repo = join(dir, name);
-  for (const sub of ['scripts', 'bin', 'app/src', 'staff/src', 'server/src', 'node_modules']) mkdirSync(join(repo, sub), { recursive: true });
+  for (const sub of ['scripts', 'app/src', 'staff/src', 'server/src', 'node_modules/expo/bin']) mkdirSync(join(repo, sub), { recursive: true });
   for (const file of readdirSync(scripts).filter((f) => f.endsWith('.mjs'))) copyFileSync(join(scripts, file), join(repo, 'scripts', file));
   writeFileSync(join(repo, 'package.json'), JSON.stringify({ name, private: true, scripts: { start: 'node scripts/start.mjs' } }));
   writeFileSync(join(repo, 'package-lock.json'), JSON.stringify({ packages: { '': {} } }));
@@ -39,7 +39,11 @@ process.on('SIGTERM', shutdown);
 process.on('SIGINT', shutdown);
 `,
   );
-  writeFileSync(join(repo, 'bin', 'npx'), `#!/bin/sh\n${exportScript}\n`, { mode: 0o755 });
+  writeFileSync(join(repo, 'node_modules', 'expo', 'package.json'), '{ "name": "expo" }');
+  writeFileSync(
+    join(repo, 'node_modules', 'expo', 'bin', 'cli'),
+    `process.exitCode = require('node:child_process').spawnSync('/bin/sh', ['-c', ${JSON.stringify(exportScript)}], { stdio: 'inherit' }).status ?? 1;\n`,
+  );
   return repo;
 }
 
@@ -102,7 +106,7 @@ async function startAndStop(repo, { port, ready, stop }) {
     cwd: repo,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PATH: `${join(repo, 'bin')}:${process.env.PATH}`, PORT: String(port), VERBOSE: '', MARK: join(repo, 'exporting') },
+    env: { ...process.env, PORT: String(port), VERBOSE: '', MARK: join(repo, 'exporting') },
   });
   let output = '';
   npm.stdout.on('data', (chunk) => (output += chunk));
