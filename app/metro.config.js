@@ -49,4 +49,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// Modules are minified by esbuild, not Terser: a fresh build takes seconds less (scripts/esbuild-minifier.js).
+config.transformer.minifierPath = require.resolve('./scripts/esbuild-minifier.js');
+
 module.exports = config;
