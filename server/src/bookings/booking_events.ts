@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { sql } from 'kysely';
-import pg from 'pg';
+import type { Client } from 'pg';
 import type { DatabaseHandle } from '../db/connect.ts';
 import { errorText } from '../error_text.ts';
 
@@ -97,7 +97,7 @@ class LocalEvents implements BookingEvents {
 
 class PostgresEvents extends LocalEvents {
   private readonly channel: string;
-  private client: pg.Client | undefined;
+  private client: Client | undefined;
   private closed = false;
   private retryMs = RECONNECT_MIN_MS;
   private retryTimer: NodeJS.Timeout | undefined;
@@ -118,6 +118,8 @@ class PostgresEvents extends LocalEvents {
   }
 
   private async connect(): Promise<void> {
+    // The driver is loaded here, as the database's own connection loads it: a server on SQLite has no use for its memory.
+    const { default: pg } = await import('pg');
     const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: `glintora-events ${this.channel}` });
     // Set once LISTEN is in place; before that a failure is the caller's to handle.
     const state = { listening: false, gone: false };
