@@ -7,8 +7,8 @@
 // renames only the names declared inside the code it is given, so the wrapper's parameters, which
 // only the module's own code uses, stay consistent with it, and `__d` and every global stay as
 // they are. Comments marked `@license`, `@preserve` or `/*!` are kept, as Terser keeps them.
-// Hermes (the Android build) is given no logical assignment (`a ||= b`), which esbuild would
-// otherwise write for `a || (a = b)`. The exports write no source maps, so none is made.
+// esbuild keeps the syntax it is given (Babel has already made it what Hermes, on Android, takes).
+// The exports write no source maps, so none is made.
 const { transform } = require('esbuild');
 
 module.exports = async function minify({ code, filename }) {
@@ -17,7 +17,6 @@ module.exports = async function minify({ code, filename }) {
     legalComments: 'inline',
     charset: 'ascii',
     sourcefile: filename,
-    supported: { 'logical-assignment': false },
   });
   return { code: result.code };
 };
