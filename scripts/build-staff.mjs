@@ -9,11 +9,12 @@ import { root } from './lib.mjs';
 const staffDir = join(root, 'staff');
 export const staffWebDir = join(staffDir, 'dist');
 
-/** The console's sources, and the customer app's files it draws on (its colour roles, Paper's import map). */
+/** The console's sources, the customer app's files it draws on (its colour roles, Paper's import map, the minifier), and the build scripts. */
 const INPUTS = [
   ...['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(staffDir, p)),
-  ...['src/theme_roles.ts', 'src/widgets/money.ts', 'paper_imports.js'].map((p) => join(root, 'app', p)),
+  ...['src/theme_roles.ts', 'src/widgets/money.ts', 'paper_imports.js', 'scripts/esbuild-minifier.js'].map((p) => join(root, 'app', p)),
   join(root, 'package-lock.json'),
+  ...['build-web.mjs', 'build-staff.mjs'].map((p) => join(root, 'scripts', p)),
 ];
 
 export const staffBuildUpToDate = () => builtFrom(staffWebDir, INPUTS);

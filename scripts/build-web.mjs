@@ -22,10 +22,11 @@ export function* files(path) {
   }
 }
 
-/** Every file that goes into the app's bundle. */
+/** Every file that goes into the app's bundle, and this script, which compresses it. */
 const APP_INPUTS = [
   ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p)),
   join(root, 'package-lock.json'),
+  fileURLToPath(import.meta.url),
 ];
 
 function* inputFiles(inputs) {
@@ -65,12 +66,12 @@ const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|ico|txt)$/;
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send.
- * Brotli's level 9: 11 makes the files 8 % smaller for 10 to 15 times the time, seconds of every
- * build on a loaded machine, which loads over a slow phone link (50 KB/s) pay back only after
- * some hundred of them (`BENCH_ONLY=start npm run bench -w bench` prints the levels; README's
- * Performance section has a run of them).
+ * Brotli's level 10: it makes the app's files 7 % smaller than level 9 for half a second more of
+ * each build, which two first loads over a slow phone link (50 KB/s) pay back; level 11 takes
+ * 1.4 s more again for another 2 % (`BENCH_ONLY=start npm run bench -w bench` prints the levels;
+ * README's Performance section has a run of them).
  */
-export const BROTLI_QUALITY = 9;
+export const BROTLI_QUALITY = 10;
 
 export function precompress(dir) {
   for (const file of files(dir)) {
