@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { buildStaff } from '../scripts/build-staff.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { ApiClient } from './harness/api.ts';
-import { checkout, codePrompt, openTab, press, rupees, see, seeDashboard, type } from './harness/app.ts';
-import { launchBrowser, openPhone, PHONE_SIZE, TABLET } from './harness/browser.ts';
+import { checkout, codePrompt, openTab, press, rupees, see, seeDashboard, signIn, type } from './harness/app.ts';
+import { launchBrowser, openPhone, PHONE_SIZE, TABLET, ZOOMED_PHONE } from './harness/browser.ts';
 import { businessNow } from './harness/clock.ts';
+import { shootOwnerDesk } from './harness/desk_screenshots.ts';
 import { repoRoot, SERVER_SETTINGS, startServer } from './harness/server.ts';
 import { toPaymentPage } from './harness/road.ts';
 import { addStaff, consoleCard, moveButton, signInStaff } from './harness/staff.ts';
@@ -160,7 +161,26 @@ async function shootApp(webDir: string): Promise<void> {
     await openTab(page, 'Vehicles');
     await see(page, road.reg);
     await shoot('vehicles');
+
+    // The same History with the system asking for more contrast: the palette of more contrast.
+    await page.emulateMedia({ contrast: 'more' });
+    await openTab(page, 'History');
+    await see(page, bookingId);
+    await shoot('history_more_contrast');
     await context.close();
+
+    // The Book tab at 200 % zoom: names and prices wrap at their spaces in a 206 px window.
+    const zoomed = await openPhone(browser, server.origin, ZOOMED_PHONE);
+    await zoomed.page.goto('/');
+    await signIn(zoomed.page, customer);
+    await seeDashboard(zoomed.page, customer);
+    await openTab(zoomed.page, 'Book');
+    await see(zoomed.page, 'Car Wash Services');
+    await zoomed.page.waitForTimeout(600);
+    await zoomed.page.screenshot({ path: join(outDir, 'services_zoom_200.png') });
+    console.log('docs/screenshots/services_zoom_200.png');
+    await zoomed.context.close();
+    await shootOwnerDesk(browser, server, outDir);
   } finally {
     await browser.close();
     await server.stop();

@@ -18,7 +18,9 @@ import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
 import { LoginScreen } from './screens/login_screen';
 import { TAB_ADDRESSES, useNavigator, type Pages } from './screens/routes';
-import { appTheme, navigationTheme } from './theme';
+import { useMoreContrast } from './platform/contrast';
+import { useReducedMotion } from './platform/reduced_motion';
+import { navigationTheme, themeFor } from './theme';
 import { CheckoutHost } from './widgets/checkout/checkout_host';
 import { PaperIcon } from './widgets/paper_icons';
 
@@ -89,10 +91,12 @@ export function OrvaneApp() {
  * in the gate's place, as the navigator's first page.
  */
 export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; firstPage?: ReactElement }) {
+  // Less motion and more contrast follow the system's settings.
+  const theme = themeFor({ reducedMotion: useReducedMotion(), moreContrast: useMoreContrast() });
   return (
     <StateRoot types={STATE_HOLDERS} registry={registry}>
       <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
-        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>

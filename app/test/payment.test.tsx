@@ -144,6 +144,18 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Shell')).toBeTruthy();
   });
 
+  test('a price raised after the list was loaded: the confirmation shows what the booking was made and paid for', async () => {
+    const raised = newBooking({ status: 'PENDING_PAYMENT', totalAmount: 180, paymentStatus: 'PENDING' });
+    await toPayment(setUp({ 'POST /bookings': json(201, raised), 'POST /payments/create-order/501': json(200, { ...order, amount: 18000 }) }), 150);
+    expect(screen.getByText('Pay ₹150')).toBeTruthy();
+    await pay();
+    fireEvent.press(screen.getByText('Success'));
+    await settle();
+    expect(screen.getByText('Booking Confirmed!')).toBeTruthy();
+    expect(screen.getByText('₹180')).toBeTruthy();
+    expect(screen.queryByText('₹150')).toBeNull();
+  });
+
   test('the system back action on the confirmation page returns to the slot page', async () => {
     await toPayment(setUp());
     await pay();

@@ -15,9 +15,13 @@ export interface Device {
   viewport: { width: number; height: number };
   hasTouch: boolean;
   isMobile: boolean;
+  /** Device pixels per CSS pixel: 1 unless given. */
+  deviceScaleFactor?: number;
 }
 
 const PHONE: Device = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+/** The phone at 200 % zoom: half as many CSS pixels, each drawn as 2 × 2 (a 412 px wide picture). */
+export const ZOOMED_PHONE: Device = { viewport: { width: 206, height: 457 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 /** The staff console on a phone: its size, as a desktop browser draws it. */
 export const PHONE_SIZE: Device = { viewport: PHONE.viewport, hasTouch: true, isMobile: false };
 /** The staff console's tablet by the bays, held landscape. */
@@ -30,8 +34,8 @@ export const TABLET: Device = { viewport: { width: 1024, height: 768 }, hasTouch
  */
 export async function openPhone(browser: Browser, origin: string, device: Device = PHONE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    ...device,
     deviceScaleFactor: 1,
+    ...device,
     locale: 'en-US',
     timezoneId: SERVER_SETTINGS.BUSINESS_TIME_ZONE,
     baseURL: origin,

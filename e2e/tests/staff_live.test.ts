@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { ApiClient, customerWithCar } from '../harness/api.ts';
+import { customerWithCar, seeText } from '../harness/api.ts';
 import { isoDateFromToday, openTab, press, see, seeNoMore } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { bookAndPay, bookingCard } from '../harness/road.ts';
@@ -16,16 +16,6 @@ async function markPage(page: Page): Promise<void> {
 
 async function stillTheSamePage(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded === true);
-}
-
-/** Waits until the SMS sandbox holds a text to the number that matches. */
-async function seeText(api: ApiClient, phoneNumber: string, pattern: RegExp): Promise<void> {
-  for (let tries = 0; tries < 100; tries++) {
-    const texts = await api.call<{ body: string }[]>('GET', `/sandbox/messages?phoneNumber=${phoneNumber}`);
-    if (texts.some((text) => pattern.test(text.body))) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`no text to ${phoneNumber} matches ${pattern}`);
 }
 
 scenario('a customer books and pays, and the card appears on the open board; the staff start and finish it, and History and the texts follow', async ({ newPhone, newTablet, target }) => {

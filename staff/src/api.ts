@@ -68,6 +68,8 @@ export interface Board {
   slots: BoardSlot[];
   holds: BoardBooking[];
   totals: BoardTotals;
+  /** Set when the owner has closed the date: no customer can book it. */
+  closure: { reason: string } | null;
 }
 
 export type MoveTarget = 'IN_PROGRESS' | 'COMPLETED' | 'NO_SHOW' | 'CANCELLED';

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Session } from './api';
+import { OwnerConsole } from './desk/owner_console';
 import { BoardScreen } from './screens/board_screen';
 import { SignInScreen } from './screens/sign_in_screen';
 import { loadSession, saveSession } from './session_store';
@@ -12,7 +13,7 @@ import { staffTheme } from './theme';
 // The console draws no icons of Paper's: where a component would, it draws nothing.
 const PAPER_SETTINGS = { icon: () => <Text /> };
 
-/** The console: the sign-in page, or the day's board of the signed-in staff member. */
+/** The console: the sign-in page, or the day's board of the signed-in staff member (with the owner's desk for an owner). */
 export function StaffApp() {
   const [session, setSession] = useState<Session | null>(loadSession);
   const changeSession = useCallback((next: Session | null) => {
@@ -24,7 +25,13 @@ export function StaffApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={staffTheme} settings={PAPER_SETTINGS}>
-        {session ? <BoardScreen session={session} onSignedOut={signedOut} /> : <SignInScreen onSignedIn={changeSession} />}
+        {!session ? (
+          <SignInScreen onSignedIn={changeSession} />
+        ) : session.staff.role === 'owner' ? (
+          <OwnerConsole session={session} onSignedOut={signedOut} />
+        ) : (
+          <BoardScreen session={session} onSignedOut={signedOut} />
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -31,6 +31,7 @@ function board(slot1: BoardBooking[], slot2: BoardBooking[] = [], holds: BoardBo
     ],
     holds,
     totals: { bookings: 0, waiting: 0, inBay: 0, done: 0, noShows: 0, takings: 0 },
+    closure: null,
   };
   return { ...shown, totals: totalsOf(shown) };
 }

@@ -37,6 +37,7 @@ const boardOf = (bookings: BoardBooking[]): Board => ({
   date: '2099-01-05',
   slots: [{ id: 1, startTime: '09:00:00', endTime: '09:30:00', bookings }],
   holds: [],
+  closure: null,
   totals: { bookings: bookings.length, waiting: bookings.length, inBay: 0, done: 0, noShows: 0, takings: 299 * bookings.length },
 });
 
@@ -89,12 +90,20 @@ test('staff see Start but no refund; a move another tablet made first shows the 
   };
   render(<StaffApp />);
   const shown = await screen.findByTestId('booking-1');
+  expect(screen.queryByText(/^Closed to customers/)).toBeNull();
   expect(within(shown).queryByText('Cancel and refund')).toBeNull();
   expect(within(shown).queryByText('No-show')).toBeNull(); // its slot has not started
   fireEvent.press(within(shown).getByText('Start'));
   expect(await screen.findByText('Booking #1 was already moved elsewhere: it is now In progress.')).toBeTruthy();
   expect(within(screen.getByTestId('booking-1')).getByText('Finish')).toBeTruthy();
   expect(calls.find((c) => c.url === '/api/staff/bookings/1/status')?.body).toEqual({ from: 'CONFIRMED', to: 'IN_PROGRESS' });
+});
+
+test("a closed day's board says so to staff, with the owner's reason", async () => {
+  localStorage.setItem('glintora.staff.session', JSON.stringify(signedIn('staff')));
+  routes = { 'GET /api/staff/board': () => ({ status: 200, body: { ...boardOf([]), closure: { reason: 'Diwali' } } }) };
+  render(<StaffApp />);
+  expect(await screen.findByText('Closed to customers: Diwali')).toBeTruthy();
 });
 
 test('the owner cancels with a reason; the live stream brings new cards, says when it is lost, and reloads when back', async () => {

@@ -15,6 +15,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { useReducedMotion } from './reduced_motion';
 import { LINKING_ENABLED, TAB_BACK_BEHAVIOR } from './linking';
 
 /** The pages that can be pushed above the first one, each with its params. */
@@ -146,6 +147,7 @@ export function PageStack<Pages extends PageMap>({
     }),
     [pages, firstPageTabs],
   );
+  const reducedMotion = useReducedMotion();
   return (
     <StackReadyContext.Provider value={ready}>
       <FirstPageContext.Provider value={first}>
@@ -157,7 +159,7 @@ export function PageStack<Pages extends PageMap>({
             ready.current = true;
           }}
         >
-          <Stack.Navigator initialRouteName={FIRST} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+          <Stack.Navigator initialRouteName={FIRST} screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'slide_from_right' }}>
             <Stack.Screen name={FIRST} component={FirstPage} />
             {screens.map(({ name, component }) => (
               <Stack.Screen key={name} name={name} component={component} />

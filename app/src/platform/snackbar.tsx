@@ -100,6 +100,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           duration={SNACK_BAR_DURATION}
           wrapperStyle={shown?.lift ? { bottom: shown.lift } : undefined}
+          // The host above is the one live region: Paper's own, inside it, would have each message read twice.
+          accessibilityLiveRegion={undefined}
+          testID="snack-bar"
         >
           {shown?.message ?? ''}
         </Snackbar>

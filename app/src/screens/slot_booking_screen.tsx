@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -12,6 +12,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
 import { param, usePageParam } from '../platform/navigation';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -229,7 +230,7 @@ const _SlotArea = memo(function SlotArea({
   }
   if (booking.slots.length === 0) {
     return (
-      <View style={[styles.card, styles.noSlots]}>
+      <View style={[styles.card, styles.noSlots]} role="status" aria-live="polite">
         <Icon name="event_busy" size={48} color={materialColors.grey[400]} />
         <Text style={styles.noSlotsText}>No slots available for this date</Text>
       </View>
@@ -244,16 +245,19 @@ const _SlotArea = memo(function SlotArea({
   );
 });
 
-/** One free slot; the selected look fades in over 200 ms. */
+/** One free slot; the selected look fades in over 200 ms (at once with reduced motion). */
 const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
   const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
-  useEffect(() => {
+  const reducedMotion = useReducedMotion();
+  // Before the frame is drawn: with reduced motion no frame shows the old look.
+  useLayoutEffect(() => {
     if (shown.current === isSelected) return;
     shown.current = isSelected;
-    Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [isSelected, progress]);
+    if (reducedMotion) progress.setValue(isSelected ? 1 : 0);
+    else Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [isSelected, progress, reducedMotion]);
   const primary = theme.colors.primary;
   return (
     <Pressable
@@ -262,35 +266,38 @@ const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: Sl
       // Selected for Android's screen reader, pressed for the web's (where a button cannot be "selected").
       accessibilityState={{ selected: isSelected }}
       aria-pressed={isSelected}
-      style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}
+      // The pressable band is 48 px tall; the chip is drawn 35 px tall in its middle.
+      style={styles.chipTouch}
     >
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.chipBox,
-          { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
-        ]}
-      />
-      <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
-        <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
-      </Animated.View>
-      {/*
-        The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
-        shown, so selecting a chip neither widens it nor moves its neighbours.
-      */}
-      <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        {slot.displayTime}
-      </Animated.Text>
-      <Animated.Text
-        style={[
-          styles.chipText,
-          styles.chipLabel,
-          isSelected ? styles.chipTextSelected : styles.chipTextPlain,
-          { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
-        ]}
-      >
-        {slot.displayTime}
-      </Animated.Text>
+      <View style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            styles.chipBox,
+            { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
+          ]}
+        />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
+          <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
+        </Animated.View>
+        {/*
+          The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
+          shown, so selecting a chip neither widens it nor moves its neighbours.
+        */}
+        <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {slot.displayTime}
+        </Animated.Text>
+        <Animated.Text
+          style={[
+            styles.chipText,
+            styles.chipLabel,
+            isSelected ? styles.chipTextSelected : styles.chipTextPlain,
+            { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
+          ]}
+        >
+          {slot.displayTime}
+        </Animated.Text>
+      </View>
     </Pressable>
   );
 });
@@ -317,7 +324,9 @@ const styles = StyleSheet.create({
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
   noSlotsText: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  // Rows of 48 px touch bands: the drawn chips stand 13 px apart, side by side 8 px.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginTop: -6.5, marginBottom: 16 - 6.5 },
+  chipTouch: { paddingVertical: 6.5 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
   chipFill: { borderRadius: 12 },

@@ -14,17 +14,19 @@ import { brand } from '../theme';
 interface Props {
   session: Session;
   onSignedOut(): void;
+  /** The day shown first; today when absent. */
+  initialDate?: string | undefined;
 }
 
 type Live = 'connecting' | 'live' | 'lost';
 
 /** The day's board: its slots with their bookings, the unpaid holds, the totals, kept live. */
-export function BoardScreen({ session, onSignedOut }: Props) {
+export function BoardScreen({ session, onSignedOut, initialDate }: Props) {
   const { token, staff } = session;
   // A tablet held landscape puts each slot's time beside its cards; a phone above them.
   const wide = useWindowDimensions().width >= 720;
   const [today, setToday] = useState<string | null>(null);
-  const [date, setDate] = useState<string | null>(null);
+  const [date, setDate] = useState<string | null>(initialDate ?? null);
   const [board, setBoard] = useState<Board | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [live, setLive] = useState<Live>('connecting');
@@ -34,7 +36,7 @@ export function BoardScreen({ session, onSignedOut }: Props) {
   /** News of a booking that has left the board (cancelled here or elsewhere). */
   const [message, setMessage] = useState<string | null>(null);
   // The day shown, for the loads that the stream's callbacks start.
-  const dateRef = useRef<string | null>(null);
+  const dateRef = useRef<string | null>(initialDate ?? null);
   // Events that arrive while the day loads are applied again on top of what the load brings: the
   // load may have read the day before them. In their order, so the last word on a booking wins.
   const loading = useRef(0);
@@ -217,6 +219,11 @@ export function BoardScreen({ session, onSignedOut }: Props) {
           loadError ? null : <ActivityIndicator accessibilityLabel="Loading the board" style={styles.loading} />
         ) : (
           <>
+            {board.closure ? (
+              <Text role="status" style={styles.closed}>
+                Closed to customers: {board.closure.reason}
+              </Text>
+            ) : null}
             <View style={styles.totals} role="list" aria-label="Totals of the day">
               {[
                 ['Bookings', String(board.totals.bookings)],
@@ -271,6 +278,7 @@ const styles = StyleSheet.create({
   who: { color: '#47464f' },
   signOut: { borderRadius: 12 },
   lost: { backgroundColor: '#ffdad6', color: '#93000a', padding: 10, textAlign: 'center', fontWeight: '600' },
+  closed: { backgroundColor: '#fff8e1', color: '#5d4200', padding: 10, borderRadius: 12, fontWeight: '600' },
   content: { padding: 16, gap: 12 },
   // The day's name between its two buttons on a tablet; above them on a phone.
   dates: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
