@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
+import { BookingStatus } from '../src/db/schema.ts';
 import { bookedCustomer, call, capturedEvent, createTestApp, customerWithOrder, databaseKinds, postWebhook, staffSignedIn, type TestApp } from './helpers.ts';
 import { eventually, openStream, type StreamEvent } from './event_streams.ts';
 
@@ -83,6 +84,26 @@ for (const kind of databaseKinds) {
         await back.next(about(c.booking.id, 'IN_PROGRESS'));
       } finally {
         back.close();
+      }
+    });
+
+    test('a booking with a long audit log, past what one notice holds, still reaches the board whole', async () => {
+      const stream = await openStream(api, staff.token);
+      try {
+        const c = await customerWithOrder(t.app);
+        assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
+        // An audit log longer than the console makes, written straight to the table.
+        const at = new Date().toISOString();
+        const reason = 'Customer asked for the interior again; '.repeat(12);
+        const earlier = Array.from({ length: 20 }, () => ({ booking_id: c.booking.id, staff_id: staff.id, at, from_status: BookingStatus.Confirmed, to_status: BookingStatus.Confirmed, reason }));
+        await t.database.db.insertInto('booking_moves').values(earlier).execute();
+        assert.equal((await call(t.app, 'POST', `/staff/bookings/${c.booking.id}/status`, { token: staff.token, body: { from: 'CONFIRMED', to: 'IN_PROGRESS' } })).status, 200);
+        const moved = await stream.next(about(c.booking.id, 'IN_PROGRESS'));
+        assert.ok(JSON.stringify(moved.data).length > 8000);
+        assert.equal(moved.data.audit.length, 21);
+        assert.equal(moved.data.audit.at(-1).to, 'IN_PROGRESS');
+      } finally {
+        stream.close();
       }
     });
 

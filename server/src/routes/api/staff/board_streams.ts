@@ -15,9 +15,10 @@ interface Stream {
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 /**
- * The open event streams of this process's staff boards. Each booking notice is read once and
- * written to every stream as an event `booking`; notices are handled one after another, so the
- * last event about a booking is always its newest state. Every STAFF_STREAM_HEARTBEAT_SECONDS each
+ * The open event streams of this process's staff boards. Each booking notice is read (or comes
+ * already serialised) once and the same bytes are written to every stream as an event `booking`,
+ * with no wait per stream; notices are handled one after another, so the last event about a
+ * booking is always its newest state. Every STAFF_STREAM_HEARTBEAT_SECONDS each
  * stream gets a comment line, and the streams whose session has ended (signed out elsewhere,
  * disabled, run out) are closed. Notices that may have been missed end every stream: the boards
  * reconnect and load the day again.
@@ -55,6 +56,7 @@ export class BoardStreams {
     if (notice.kind === 'lost') return this.end(() => true);
     if (notice.kind === 'staff') return this.end((s) => s.staffId === notice.staffId);
     if (this.streams.size === 0) return;
+    if (notice.kind === 'board') return this.send(`event: booking\ndata: ${notice.json}\n\n`);
     const now = this.fastify.clock();
     for (const id of notice.ids) {
       const booking = await boardBooking(this.fastify.db, id, now);
@@ -63,9 +65,10 @@ export class BoardStreams {
   }
 
   private send(frame: string): void {
+    const bytes = Buffer.from(frame);
     for (const stream of this.streams) {
       if (stream.res.writableLength > MAX_BUFFERED_BYTES) stream.res.end();
-      else stream.res.write(frame);
+      else stream.res.write(bytes);
     }
   }
 
