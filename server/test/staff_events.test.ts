@@ -107,6 +107,28 @@ for (const kind of databaseKinds) {
       }
     });
 
+    test("a board never sees a booking go back, when its moves' notices queue behind a read of it", async () => {
+      const c = await customerWithOrder(t.app);
+      assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
+      const stream = await openStream(api, staff.token);
+      try {
+        // A long read first (bookings that do not exist), then one of this booking: its two moves
+        // commit while the reads still run, so that read already shows where they end.
+        t.app.bookingEvents.announce(Array.from({ length: 500 }, (_, i) => 1_000_000 + i));
+        t.app.bookingEvents.announce([c.booking.id]);
+        const move = (from: string, to: string) => call(t.app, 'POST', `/staff/bookings/${c.booking.id}/status`, { token: staff.token, body: { from, to } });
+        assert.equal((await move('CONFIRMED', 'IN_PROGRESS')).status, 200);
+        assert.equal((await move('IN_PROGRESS', 'COMPLETED')).status, 200);
+        const seen: string[] = [];
+        while (seen.length < 3) seen.push((await stream.next(about(c.booking.id))).data.status);
+        const order = ['CONFIRMED', 'IN_PROGRESS', 'COMPLETED'];
+        assert.deepEqual([...seen].sort((a, b) => order.indexOf(a) - order.indexOf(b)), seen);
+        assert.equal(seen.at(-1), 'COMPLETED');
+      } finally {
+        stream.close();
+      }
+    });
+
     if (kind === 'postgres') {
       test('when the notices connection drops, the streams end and the notices come back once it reconnects', async () => {
         const channel = `glintora_bookings_${t.database.schema}`;

@@ -25,8 +25,8 @@ import { boardBooking } from './board.ts';
 
 export type BookingNotice =
   | { kind: 'booking'; ids: number[] }
-  /** One booking as the board shows it, already serialised (JSON). */
-  | { kind: 'board'; json: string }
+  /** One booking as the board shows it when its change committed, already serialised (JSON). */
+  | { kind: 'board'; bookingId: number; json: string }
   /** The staff member's sessions ended (disabled): their streams close. */
   | { kind: 'staff'; staffId: number }
   /** Notices may have been missed. */
@@ -70,8 +70,12 @@ function parse(payload: string | undefined): BookingNotice | undefined {
     const staffId = Number(payload.slice(2));
     return Number.isSafeInteger(staffId) ? { kind: 'staff', staffId } : undefined;
   }
-  // JSON as serialised here has no line breaks: anything else could break the streams' framing.
-  if (payload.startsWith('j:')) return /[\r\n]/.test(payload) ? undefined : { kind: 'board', json: payload.slice(2) };
+  if (payload.startsWith('j:')) {
+    const [, id, json] = /^j:(\d+):(.*)$/s.exec(payload) ?? [];
+    const bookingId = Number(id);
+    // JSON as serialised here has no line breaks: anything else could break the streams' framing.
+    return Number.isSafeInteger(bookingId) && json !== undefined && !/[\r\n]/.test(json) ? { kind: 'board', bookingId, json } : undefined;
+  }
   if (payload.startsWith('b:')) {
     const ids = payload.slice(2).split(',').map(Number).filter(Number.isSafeInteger);
     return ids.length > 0 ? { kind: 'booking', ids } : undefined;
@@ -98,7 +102,7 @@ export async function notifyWithin(handle: Pick<DatabaseHandle, 'dialect' | 'sch
   if (handle.dialect !== 'postgres') return false;
   for (const id of new Set(bookingIds)) {
     const booking = await boardBooking(trx, id, now);
-    const board = booking ? `j:${JSON.stringify(booking)}` : undefined;
+    const board = booking ? `j:${id}:${JSON.stringify(booking)}` : undefined;
     const payload = board !== undefined && Buffer.byteLength(board) <= MAX_PAYLOAD_BYTES ? board : `b:${id}`;
     await sql`select pg_notify(${channelOf(handle)}, ${payload})`.execute(trx);
   }
