@@ -16,12 +16,13 @@ import { boardBooking } from './board.ts';
 // (the streams end, so the boards reconnect and load the day again) and the connection is opened
 // again.
 //
-// Most changes announce ids after their commit, and every process reads those bookings as they now
-// are. A change that holds the booking's row in its transaction (a staff move, a captured payment)
-// announces from inside it instead, on PostgreSQL with the booking as the board shows it, read in
-// that transaction and serialised once: PostgreSQL delivers a NOTIFY at the commit, in the order of
-// the commits and never for a rollback, so no process reads the booking again, and the notice costs
-// no round trip after the commit. Either way the last event about a booking is its newest state.
+// Most changes announce ids after their commit, and every process reads those bookings as they
+// now are. A change that holds the booking's row in its transaction (a staff move, a payment
+// confirming its booking) announces from inside it instead, on PostgreSQL with the booking as the
+// board shows it, read in that transaction and serialised once: PostgreSQL delivers a NOTIFY at
+// the commit, in the order of the commits and never for a rollback, so no process reads the
+// booking again, and the notice costs no round trip after the commit. Either way the last event
+// about a booking is its newest state.
 
 export type BookingNotice =
   | { kind: 'booking'; ids: number[] }

@@ -21,10 +21,9 @@ const MAX_BUFFERED_BYTES = 1024 * 1024;
  * a booking's events follow its changes and the last is its newest state. A read shows the booking
  * as it is when read, which may be past changes whose serialised notices wait behind it: until no
  * notice waits, a serialised notice of a booking read meanwhile is read again, so a board never
- * sees a booking go back. Every STAFF_STREAM_HEARTBEAT_SECONDS each
- * stream gets a comment line, and the streams whose session has ended (signed out elsewhere,
- * disabled, run out) are closed. Notices that may have been missed end every stream: the boards
- * reconnect and load the day again.
+ * sees a booking go back. Every STAFF_STREAM_HEARTBEAT_SECONDS each stream gets a comment line,
+ * and the streams whose session has ended (signed out elsewhere, disabled, run out) are closed.
+ * Notices that may have been missed end every stream: the boards reconnect and load the day again.
  */
 export class BoardStreams {
   private readonly streams = new Set<Stream>();
