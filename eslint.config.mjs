@@ -1,5 +1,6 @@
 // Lint rules for the Node code: the backend, the browser tests, the benchmarks and the scripts.
-// The app has its own config (app/eslint.config.js) with Expo's and React's rules.
+// The app and the staff console have their own configs (app/eslint.config.js, staff/eslint.config.js)
+// with Expo's and React's rules.
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -18,7 +19,7 @@ const typedRules = {
 };
 
 export default tseslint.config(
-  { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', 'data/**', 'bench/fixtures/blank-app/**'] },
+  { ignores: ['app/**', 'staff/**', '**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', 'data/**', 'bench/fixtures/blank-app/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -1,7 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time configuration of the app. Both values can be set from the environment when the
-// bundle is built (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_RAZORPAY_KEY_ID, EXPO_PUBLIC_CHECKOUT);
+// Build-time configuration of the app. Its values can be set from the environment when the
+// bundle is built (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_RAZORPAY_KEY_ID, EXPO_PUBLIC_CHECKOUT,
+// EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS);
 // unset values fall back to the local setup: the backend that serves the web build, and the
 // local payment sandbox.
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -45,5 +46,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
     razorpayKeyId: process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID ?? '', // unset: the sandbox's key id (src/platform/config.ts)
     checkout: process.env.EXPO_PUBLIC_CHECKOUT ?? 'sandbox',
+    requestTimeoutSeconds: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS ?? '', // unset: 20 s (src/platform/config.ts)
   },
 });

@@ -23,7 +23,7 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(benchDir, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 const blankDir = path.join(benchDir, 'fixtures', 'blank-app');
-const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 9);
+export const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 9);
 const HISTORY_RUNS = Number(process.env.BENCH_HISTORY_RUNS ?? 3);
 const CPU_THROTTLE = 4;
 
@@ -127,7 +127,7 @@ async function phonePage(browser: Browser, session?: BenchCustomer) {
  * enabled input (the app's phone field) or the button (the blank app), on screen, uncovered and
  * not transparent.
  */
-async function loadUntilReady(browser: Browser, url: string, selector: string): Promise<{ ms: number; scriptBytes: number }> {
+export async function loadUntilReady(browser: Browser, url: string, selector: string): Promise<{ ms: number; scriptBytes: number }> {
   const { context, page, throttle } = await phonePage(browser);
   try {
     await throttle(CPU_THROTTLE);

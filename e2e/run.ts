@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { buildStaff } from '../scripts/build-staff.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { findChromium } from './harness/chromium.ts';
 import { clockStartedAt } from './harness/clock.ts';
@@ -27,6 +28,7 @@ async function main(): Promise<number> {
 
   rmSync(artifactsDir, { recursive: true, force: true });
   const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
+  if (!prebuiltWebDir()) buildStaff();
   const server = await startServer(webDir);
   console.log(`End-to-end tests against ${server.origin}`);
   try {

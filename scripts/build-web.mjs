@@ -1,19 +1,19 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
-// Usage: node scripts/build-web.mjs [--force]
+// Usage: node scripts/build-web.mjs [--force] (builds the staff console too: scripts/build-staff.mjs)
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runStep } from './lib.mjs';
+import { buildStaffAlongside, runStep } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
 const stampFile = join(webDir, '.source-hash');
 
-function* files(path) {
+export function* files(path) {
   const info = statSync(path);
   if (info.isDirectory()) {
     for (const name of readdirSync(path).sort()) yield* files(join(path, name));
@@ -25,7 +25,7 @@ function* files(path) {
 /** A hash of everything that goes into the bundle, and of the build-time configuration. */
 export function sourceHash() {
   const hash = createHash('sha256');
-  const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
+  const inputs = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
   inputs.push(join(root, 'package-lock.json'));
   for (const input of inputs) {
     if (!existsSync(input)) continue;
@@ -72,7 +72,12 @@ export function buildWeb({ force = false } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
+    // The staff console, the backend's second web client, is built by its own process at the
+    // same time, so that whatever builds the customer app (npm test's web build step) builds both.
+    const staff = buildStaffAlongside(process.argv.slice(2));
     buildWeb({ force: process.argv.includes('--force') });
+    const staffStatus = await staff;
+    if (staffStatus !== 0) throw new Error(`The staff console's build failed (exit ${staffStatus})`);
   } catch (error) {
     console.error(error.message);
     process.exit(1);

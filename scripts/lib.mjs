@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +42,18 @@ export function runStep(title, command, args, { cwd = root, env = process.env } 
     ? spawnSync(command, args, { cwd, env, stdio: 'inherit' })
     : spawnSync(process.execPath, [join(root, 'scripts', 'run-step.mjs'), JSON.stringify({ title, command, args, cwd })], { cwd, env, stdio: 'inherit' });
   return result.status ?? 1;
+}
+
+/**
+ * Builds the staff console (scripts/build-staff.mjs) in a process of its own while the caller
+ * goes on, such as building the customer app; yields its exit code.
+ */
+export function buildStaffAlongside(args = []) {
+  const child = spawn(process.execPath, [join(root, 'scripts', 'build-staff.mjs'), ...args], { stdio: 'inherit' });
+  return new Promise((resolve) => {
+    child.on('error', () => resolve(1));
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
 }
 
 /** Installs the dependencies from the lock file on a fresh clone, and again after the lock file changed. */

@@ -38,7 +38,7 @@ export function testSteps({ cores = availableParallelism(), env = process.env } 
   // The web build reads the app's build-time settings; the browser tests always use the local
   // ones (their own backend, the sandbox checkout), as e2e/run.ts does.
   const localBuild = { ...env };
-  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID']) delete localBuild[name];
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS']) delete localBuild[name];
 
   const node = (cwd, args, stepEnv = env) => ({ command: process.execPath, args, cwd, env: stepEnv });
   /** node's test runner over `testFiles`, `atOnce` files at a time, from `cwd`. */
@@ -50,8 +50,9 @@ export function testSteps({ cores = availableParallelism(), env = process.env } 
   return [
     { name: 'lint', ...npm(['run', 'lint']) },
     { name: 'type checks', ...npm(['run', 'typecheck']) },
-    // One Jest run for both projects (Android and web): their files share one pool of workers.
-    { name: 'app tests', ...npm(['test', '-w', 'app', '--', '--ci', `--maxWorkers=${Math.max(2, Math.floor(cores / 3))}`]) },
+    // One Jest run for both projects of the app (Android and web): their files share one pool of
+    // workers; then the staff console's, with the same pool.
+    { name: 'app tests', ...npm(['test', '-w', 'app', '-w', 'staff', '--', '--ci', `--maxWorkers=${Math.max(2, Math.floor(cores / 3))}`]) },
     // Each test file of the backend makes its own databases (in-memory SQLite, temporary files, a
     // PostgreSQL schema of its own) and listens on ports the system picks, so files run at once.
     {
@@ -93,12 +94,13 @@ function testFiles(dir) {
     .sort();
 }
 
-/** Passed and failed test counts as Jest ("Tests: 2 failed, 230 passed") or node's runner ("# pass 13") print them. */
+/** Passed and failed test counts as Jest ("Tests: 2 failed, 230 passed", added up over its runs) or node's runner ("# pass 13") print them. */
 export function counts(output) {
   const plain = stripVTControlCharacters(output);
-  const jest = plain.match(/^Tests:\s+(.*)$/m);
-  if (jest) {
-    const number = (word) => Number(jest[1].match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  // One line per Jest run: a step may run several (the app's, then the staff console's).
+  const jest = [...plain.matchAll(/^Tests:\s+(.*)$/gm)];
+  if (jest.length > 0) {
+    const number = (word) => jest.reduce((sum, line) => sum + Number(line[1].match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0), 0);
     return { passed: number('passed'), failed: number('failed') };
   }
   const last = (name) => Number([...plain.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))].pop()?.[1] ?? 0);

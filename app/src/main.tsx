@@ -8,6 +8,7 @@ import { drawNow } from './platform/draw_now';
 import { lazyView } from './platform/lazy_view';
 import { showFirstPageAddress } from './platform/linking';
 import { PageStack, param, type PageTable } from './platform/navigation';
+import { quietConsole } from './platform/quiet_console';
 import { SnackBarHost } from './platform/snackbar';
 import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
@@ -16,8 +17,10 @@ import { AuthProvider } from './providers/auth_provider';
 import { BookingProvider } from './providers/booking_provider';
 import { VehicleProvider } from './providers/vehicle_provider';
 import { LoginScreen } from './screens/login_screen';
-import { useNavigator, type Pages } from './screens/routes';
-import { appTheme, navigationTheme } from './theme';
+import { TAB_ADDRESSES, useNavigator, type Pages } from './screens/routes';
+import { useMoreContrast } from './platform/contrast';
+import { useReducedMotion } from './platform/reduced_motion';
+import { navigationTheme, themeFor } from './theme';
 import { CheckoutHost } from './widgets/checkout/checkout_host';
 import { PaperIcon } from './widgets/paper_icons';
 
@@ -31,6 +34,7 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 const SAFE_AREA_METRICS = initialSafeAreaMetrics();
 
 keepSplashScreen();
+quietConsole();
 
 const APP_TITLE = 'Glintora';
 
@@ -87,10 +91,12 @@ export function OrvaneApp() {
  * in the gate's place, as the navigator's first page.
  */
 export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; firstPage?: ReactElement }) {
+  // Less motion and more contrast follow the system's settings.
+  const theme = themeFor({ reducedMotion: useReducedMotion(), moreContrast: useMoreContrast() });
   return (
     <StateRoot types={STATE_HOLDERS} registry={registry}>
       <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
-        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="dark" />
           <SnackBarHost>
             <CheckoutHost>
@@ -103,9 +109,9 @@ export function AppRoot({ registry, firstPage }: { registry?: StateRegistry; fir
   );
 }
 
-/** The navigator of the signed-in customer's pages, with `first` as its first page. */
-function AppPages({ first }: { first: ReactElement }) {
-  return <PageStack first={first} pages={PAGES} title={APP_TITLE} theme={navigationTheme} wrapReopenedPage={SignedInPage} />;
+/** The navigator of the signed-in customer's pages, with `first` as its first page (and its tabs' addresses). */
+function AppPages({ first, tabs }: { first: ReactElement; tabs?: Record<string, string> }) {
+  return <PageStack first={first} firstPageTabs={tabs} pages={PAGES} title={APP_TITLE} theme={navigationTheme} wrapReopenedPage={SignedInPage} />;
 }
 
 /**
@@ -143,7 +149,7 @@ function AuthWrapper() {
   }, [restored, signedIn]);
 
   // The same element while the session is unchanged: showing the page does not draw it again.
-  const page = useMemo(() => (signedIn ? <AppPages first={<HomeScreen />} /> : <LoginScreen />), [signedIn]);
+  const page = useMemo(() => (signedIn ? <AppPages first={<HomeScreen />} tabs={TAB_ADDRESSES} /> : <LoginScreen />), [signedIn]);
   return <View style={{ flex: 1, opacity: restored ? 1 : 0 }}>{page}</View>;
 }
 

@@ -1,4 +1,5 @@
-import { fetchTransport, setHttpTransport } from '../src/platform/http';
+import { requestTimeoutMs } from '../src/platform/config';
+import { fetchTransport, fetchTransportWithin, setHttpTransport } from '../src/platform/http';
 import { ApiService, ApiException, errorText } from '../src/services/api_service';
 import { decodeUtf8 } from '../src/platform/text_decoding';
 import { bytes, json, text } from './fake_transport';
@@ -115,6 +116,44 @@ describe('the fetch transport', () => {
     setHttpTransport(fetchTransport);
     global.fetch = jest.fn(fetchStub) as typeof fetch;
     expect(await failure(ApiService.get(url))).toBe(unreachable);
+  });
+
+  /** A fetch that never answers on its own: it settles only when its request is aborted. */
+  const stalled = (stage: 'headers' | 'body') =>
+    jest.fn((_url: string, init: RequestInit) => {
+      const aborted = new Promise<never>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return stage === 'headers' ? aborted : Promise.resolve(answer(() => aborted));
+    });
+
+  test.each(['headers', 'body'] as const)('an answer whose %s never come fails as unreachable once the time limit is up, and is aborted', async (stage) => {
+    jest.useFakeTimers();
+    try {
+      setUpDevice();
+      setHttpTransport(fetchTransportWithin(20_000));
+      const fetchStub = stalled(stage);
+      global.fetch = fetchStub as unknown as typeof fetch;
+      let outcome: string | undefined;
+      void failure(ApiService.get(url)).then((text) => (outcome = text));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe(unreachable);
+      expect(fetchStub.mock.calls[0][1].signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [undefined, 20_000],
+    ['', 20_000],
+    ['5', 5_000],
+    ['0.5', 500],
+    ['0', 20_000],
+    ['-3', 20_000],
+    ['soon', 20_000],
+  ])('the time limit setting %p gives %i ms', (setting, expected) => {
+    expect(requestTimeoutMs(setting)).toBe(expected);
   });
 });
 

@@ -1,9 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { UserModel } from '../src/models/user_model';
-import { AuthProvider } from '../src/providers/auth_provider';
+import { AuthProvider, SESSION_ENDED_MESSAGE } from '../src/providers/auth_provider';
+import { VehicleProvider } from '../src/providers/vehicle_provider';
+import { ApiService } from '../src/services/api_service';
 import { json } from './fake_transport';
-import { renderApp, setUpDevice, storedSession } from './render';
+import { BASE_URL, renderApp, setUpDevice, storedSession } from './render';
 import { userJson } from './fixtures';
 
 
@@ -239,5 +241,52 @@ describe('the session gate', () => {
       await device.registry.lookup(AuthProvider).logout();
     });
     expect(await screen.findByText('Welcome Back')).toBeTruthy();
+  });
+});
+
+describe('a session that the backend ended', () => {
+  async function openSignedIn() {
+    const device = setUpDevice(storedSession());
+    device.transport.on('GET', '/vehicles', json(200, []));
+    renderApp(device);
+    await settle();
+    return device;
+  }
+
+  test('a 401 to a signed-in request signs out, opens the sign-in page and says why, once', async () => {
+    const device = await openSignedIn();
+    expect(screen.getByText('Quick Actions')).toBeTruthy();
+    device.transport.on('GET', '/vehicles', json(401, { message: 'Your session has ended. Please sign in again.' }));
+    await act(() => device.registry.lookup(VehicleProvider).loadVehicles());
+    expect(device.registry.lookup(AuthProvider).isAuthenticated).toBe(false);
+    expect(device.backend.entries.size).toBe(0);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(screen.getByText(SESSION_ENDED_MESSAGE)).toBeTruthy();
+    expect(device.registry.lookup(AuthProvider).takeSessionNotice()).toBeNull();
+  });
+
+  test.each([
+    ['a 401 to an earlier session’s token', { Authorization: 'Bearer old-token' }, 401],
+    ['a 403 to the session’s token', { Authorization: 'Bearer token-1' }, 403],
+    ['a 401 to a request without a token', {}, 401],
+  ])('%s keeps the customer signed in', async (_, headers, status) => {
+    const device = await openSignedIn();
+    device.transport.on('GET', '/things', json(status, { message: 'No' }));
+    // The request goes through the client as it would with these headers.
+    const spy = jest.spyOn(ApiService, '_getHeaders').mockResolvedValue({ 'Content-Type': 'application/json', ...headers });
+    await act(() => ApiService.get(`${BASE_URL}/things`).catch(() => undefined));
+    spy.mockRestore();
+    expect(device.registry.lookup(AuthProvider).isAuthenticated).toBe(true);
+    expect(screen.getByText('Quick Actions')).toBeTruthy();
+  });
+
+  test('a wrong password’s 401 on the sign-in page shows its own message, not the ended session', async () => {
+    const device = setUpDevice();
+    device.transport.on('POST', '/auth/login', json(401, { message: 'Invalid phone number or password' }));
+    const auth = device.registry.lookup(AuthProvider);
+    await settle();
+    expect(await auth.login('9876543210', 'wrong11')).toBe(false);
+    expect(auth.error).toBe('Invalid phone number or password');
+    expect(auth.takeSessionNotice()).toBeNull();
   });
 });

@@ -144,6 +144,18 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Shell')).toBeTruthy();
   });
 
+  test('a price raised after the list was loaded: the confirmation shows what the booking was made and paid for', async () => {
+    const raised = newBooking({ status: 'PENDING_PAYMENT', totalAmount: 180, paymentStatus: 'PENDING' });
+    await toPayment(setUp({ 'POST /bookings': json(201, raised), 'POST /payments/create-order/501': json(200, { ...order, amount: 18000 }) }), 150);
+    expect(screen.getByText('Pay ₹150')).toBeTruthy();
+    await pay();
+    fireEvent.press(screen.getByText('Success'));
+    await settle();
+    expect(screen.getByText('Booking Confirmed!')).toBeTruthy();
+    expect(screen.getByText('₹180')).toBeTruthy();
+    expect(screen.queryByText('₹150')).toBeNull();
+  });
+
   test('the system back action on the confirmation page returns to the slot page', async () => {
     await toPayment(setUp());
     await pay();
@@ -230,6 +242,19 @@ describe('PaymentScreen', () => {
     expect(device.transport.sent('POST', '/payments/verify')).toHaveLength(0);
     await pay();
     expect(device.transport.sent('POST', '/bookings')).toHaveLength(2);
+  });
+
+  test('a failed attempt\'s snack bar goes when a second attempt succeeds: the confirmation shows no "Payment failed"', async () => {
+    await toPayment(setUp());
+    await pay();
+    fireEvent.press(screen.getByText('Failure'));
+    await settle();
+    expect(screen.getByText('Payment failed: Your bank declined the payment')).toBeTruthy();
+    await pay();
+    fireEvent.press(screen.getByText('Success'));
+    await settle();
+    expect(screen.getByText('Booking Confirmed!')).toBeTruthy();
+    expect(screen.queryByText('Payment failed: Your bank declined the payment')).toBeNull();
   });
 
   test('an unknown order in the sandbox is a payment error, shown without opening the sheet', async () => {

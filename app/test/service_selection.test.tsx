@@ -1,4 +1,5 @@
 import React from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { VehicleProvider } from '../src/providers/vehicle_provider';
@@ -28,6 +29,22 @@ function openWith(vehicles: object[]) {
 }
 
 describe('ServiceSelectionScreen', () => {
+  describe('reduced motion', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each([
+      [false, 'still navy', '26, 26, 46'],
+      [true, 'white', '255, 255, 255'],
+    ])('with reduced motion %s, Bike\'s label is %s as soon as it is pressed', async (reduced, _look, rgb) => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+      openWith([bike]);
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Bike' }));
+      // No time passes: only an animation that ends at once has reached its end.
+      expect(String(StyleSheet.flatten(screen.getByText('Bike').props.style).color)).toContain(rgb);
+    });
+  });
+
   test('opens on Car, loads car services and the vehicles, and shows price and duration', async () => {
     const device = openWith([car]);
     await settle();

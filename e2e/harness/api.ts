@@ -1,5 +1,7 @@
 // Direct calls to the backend, for the setup a scenario needs but does not test (another customer
 // taking a bay, for example). What a scenario tests goes through the page.
+import assert from 'node:assert/strict';
+
 import { DEFAULT_SANDBOX_KEY_ID } from '../../server/src/config.ts';
 import type { Customer } from './customer.ts';
 
@@ -134,4 +136,12 @@ export function slotTime(slot: Slot): string {
   return `${slot.startTime.slice(0, 5)} - ${slot.endTime.slice(0, 5)}`;
 }
 
-
+/** Waits until the SMS sandbox holds a text to the number that matches. */
+export async function seeText(api: ApiClient, phoneNumber: string, pattern: RegExp): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const texts = await api.call<{ body: string }[]>('GET', `/sandbox/messages?phoneNumber=${phoneNumber}`);
+    if (texts.some((text) => pattern.test(text.body))) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.fail(`no text to ${phoneNumber} matches ${pattern}`);
+}

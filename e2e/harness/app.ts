@@ -23,9 +23,9 @@ export async function seeNoMore(page: Page, value: string | RegExp, timeout?: nu
   await page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
 }
 
-/** The snack bar, while one is shown. */
+/** The snack bar as drawn, while one is shown (its text is read out by the live region around it). */
 export function snackBar(page: Page): Locator {
-  return page.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).last();
+  return page.getByTestId('snack-bar').filter({ hasText: /\S/ }).last();
 }
 
 // Icon glyphs (private-use characters of the icon fonts) that a button's name may hold beside its text.

@@ -70,7 +70,8 @@ async function waitForHealth(apiUrl: string, child: ChildProcess, logPath: strin
  * check.
  */
 export async function startServer(webDir: string, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  // A PORT of the caller's starts a server again where one was (a restart).
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'glintora-e2e-'));
   const databaseUrl = `sqlite:${join(dataDir, 'e2e.sqlite')}`;
   mkdirSync(artifactsDir, { recursive: true });

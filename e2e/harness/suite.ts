@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { buildStaff } from '../../scripts/build-staff.mjs';
 import { buildWeb } from '../../scripts/build-web.mjs';
-import { launchBrowser, openPhone } from './browser.ts';
+import { launchBrowser, openPhone, TABLET, type Device } from './browser.ts';
 import { artifactsDir, startServer, type RunningServer } from './server.ts';
 
 /**
@@ -27,7 +28,7 @@ let browser: Browser | null = null;
 
 /** Removes the settings that would point the web build at another backend or checkout. */
 export function useLocalBuildSettings(): void {
-  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID']) {
+  for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHECKOUT', 'EXPO_PUBLIC_RAZORPAY_KEY_ID', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS']) {
     delete process.env[name];
   }
 }
@@ -41,6 +42,8 @@ async function setUp(): Promise<void> {
   const origin = process.env.E2E_ORIGIN;
   const databaseUrl = process.env.E2E_DATABASE_URL;
   const webDir = prebuiltWebDir() ?? (useLocalBuildSettings(), buildWeb().webDir);
+  // The staff console, which the backend serves from staff/dist (built beside the app by npm test).
+  if (!prebuiltWebDir()) buildStaff();
   if (origin && databaseUrl) {
     target = { origin, apiUrl: `${origin}/api`, webDir, databaseUrl };
   } else {
@@ -66,6 +69,10 @@ export interface Scenario {
   target: Target;
   /** A new phone (its own browser profile) with the app opened on it, by default the suite's. */
   newPhone(origin?: string): Promise<Page>;
+  /** The warnings and errors the page wrote to its console so far, from its first load on. */
+  consoleProblems(page: Page): string[];
+  /** A new tablet (or another device) with the staff console opened on it, by default the suite's. */
+  newTablet(device?: Device, origin?: string): Promise<Page>;
 }
 
 function fileSafe(name: string): string {
@@ -84,18 +91,26 @@ export function scenario(name: string, body: (s: Scenario) => Promise<void>, opt
     const pages: Page[] = [];
     // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
     const blocked: string[] = [];
+    const problems = new Map<Page, string[]>();
+    const open = async (device: Device | undefined, origin: string, path: string) => {
+      const { context, page } = await openPhone(browser!, origin, device);
+      contexts.push(context);
+      pages.push(page);
+      const written: string[] = [];
+      problems.set(page, written);
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+        if (message.type() === 'warning' || message.type() === 'error') written.push(`${message.type()}: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => written.push(`uncaught: ${error.message}`));
+      await page.goto(path);
+      return page;
+    };
     const run: Scenario = {
       target,
-      newPhone: async (origin = target!.origin) => {
-        const { context, page } = await openPhone(browser!, origin);
-        contexts.push(context);
-        pages.push(page);
-        page.on('console', (message) => {
-          if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
-        });
-        await page.goto('/');
-        return page;
-      },
+      newPhone: (origin = target!.origin) => open(undefined, origin, '/'),
+      newTablet: (device = TABLET, origin = target!.origin) => open(device, origin, '/staff/'),
+      consoleProblems: (page) => [...(problems.get(page) ?? [])],
     };
     try {
       await body(run);

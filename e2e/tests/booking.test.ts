@@ -5,6 +5,7 @@ import { button, checkout, chooseService, openTab, press, rupees, see, seeDashbo
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { bookAndPay, bookingCard, toPaymentPage } from '../harness/road.ts';
 import { runOps } from '../harness/server.ts';
+import { seeFocusOn } from '../harness/keyboard.ts';
 import { scenario } from '../harness/suite.ts';
 
 scenario('a customer books a car wash for tomorrow, pays in the sandbox checkout and goes back home', async ({ newPhone, target }) => {
@@ -45,6 +46,8 @@ scenario('History shows the paid booking as CONFIRMED, and "Cancel Booking" turn
 
   await bookingCard(page, bookingId).getByText('CANCELLED', { exact: true }).waitFor();
   assert.equal(await bookingCard(page, bookingId).getByRole('button', { name: 'Cancel Booking' }).count(), 0);
+  // The button that had the focus is gone: the focus goes to the cancelled booking's title.
+  await seeFocusOn(page, bookingCard(page, bookingId).getByRole('heading', { name: service.name }), 'the cancelled booking');
   const texts = await textsAbout(target.databaseUrl, customer.phone, bookingId);
   assert.equal(texts.length, 2, texts.join('\n'));
   assert.equal(texts[0], confirmed[0]);

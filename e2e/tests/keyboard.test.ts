@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { customerWithCar } from '../harness/api.ts';
-import { checkout, codePrompt, field, isoDateFromToday, longDate, longDayName, rupees, see, seeDashboard, SLOT_TIME, snackBar, textedCode } from '../harness/app.ts';
+import { checkout, codePrompt, field, isoDateFromToday, longDate, longDayName, rupees, see, seeDashboard, signIn, SLOT_TIME, snackBar, textedCode } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { isFocused, seeFocusOn, tabTo } from '../harness/keyboard.ts';
 import { SERVER_SETTINGS } from '../harness/server.ts';
@@ -29,9 +29,11 @@ scenario('a customer books and pays a wash from the keyboard alone', async ({ ne
   await seeDashboard(page, customer);
   await seeFocusOn(page, heading('Glintora'), 'the home shell heading');
 
-  // The Vehicles tab's dialog takes the focus, keeps it, closes on Escape and gives it back.
+  // The tab bar is one tab stop, on the selected tab; Left from the first tab goes round to the last.
   const vehiclesTab = page.getByRole('tab', { name: 'Vehicles' });
-  await tabTo(page, vehiclesTab, 'the Vehicles tab');
+  await tabTo(page, page.getByRole('tab', { name: 'Home' }), 'the selected Home tab');
+  await page.keyboard.press('ArrowLeft');
+  assert.ok(await isFocused(vehiclesTab), 'Left from the first tab moves to the last');
   await page.keyboard.press('Enter');
   await see(page, '1 registered');
   assert.equal(await vehiclesTab.getAttribute('aria-selected'), 'true');
@@ -51,7 +53,10 @@ scenario('a customer books and pays a wash from the keyboard alone', async ({ ne
   await seeFocusOn(page, add, 'the Add button that opened the dialog');
 
   // Book tab: each service card is one tab stop, and Enter opens it.
-  await tabTo(page, page.getByRole('tab', { name: 'Book' }), 'the Book tab');
+  await tabTo(page, vehiclesTab, 'the selected Vehicles tab');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  assert.ok(await isFocused(page.getByRole('tab', { name: 'Book' })), 'Home, then Right, moves to the second tab');
   await page.keyboard.press('Space');
   await see(page, 'Car Wash Services');
   const cards = page.getByRole('button').filter({ hasText: /₹\d+/ });
@@ -86,13 +91,23 @@ scenario('a customer books and pays a wash from the keyboard alone', async ({ ne
   await seeFocusOn(page, dateButton, 'the date button again');
   const tomorrow = isoDateFromToday(1, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   await page.keyboard.press('Space');
+  // The days are one tab stop; the arrow keys choose the day beside (or a week away), Home and
+  // End the week's ends, and the range's ends stop them.
+  const today = picker.getByRole('button', { pressed: true });
+  await seeFocusOn(page, today, "the picker's chosen day");
+  const chosenDay = async () => (await picker.getByRole('button', { pressed: true }).getAttribute('aria-label')) ?? '';
+  await page.keyboard.press('ArrowLeft');
+  assert.equal(await chosenDay(), longDayName(isoDateFromToday(0, SERVER_SETTINGS.BUSINESS_TIME_ZONE)), 'Left does not go before today');
+  await page.keyboard.press('ArrowDown');
+  assert.equal(await chosenDay(), longDayName(isoDateFromToday(7, SERVER_SETTINGS.BUSINESS_TIME_ZONE)), 'Down is a week on');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await chosenDay(), longDayName(isoDateFromToday(7, SERVER_SETTINGS.BUSINESS_TIME_ZONE)), 'Right does not go past the last day');
+  await page.keyboard.press('ArrowUp');
+  assert.equal(await chosenDay(), longDayName(isoDateFromToday(0, SERVER_SETTINGS.BUSINESS_TIME_ZONE)), 'Up is a week back');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await chosenDay(), longDayName(tomorrow), 'Right is the next day');
   const day = picker.getByRole('button', { name: longDayName(tomorrow), exact: true });
-  if (!(await day.isVisible())) {
-    await tabTo(page, picker.getByRole('button', { name: 'Next month' }), 'the next month');
-    await page.keyboard.press('Enter');
-  }
-  await tabTo(page, day, 'tomorrow in the picker');
-  await page.keyboard.press('Space');
+  await seeFocusOn(page, day, 'tomorrow in the picker');
   assert.equal(await day.getAttribute('aria-pressed'), 'true');
   await tabTo(page, picker.getByRole('button', { name: 'OK' }), 'OK');
   await page.keyboard.press('Enter');
@@ -162,4 +177,37 @@ scenario('a customer signs up from the keyboard alone: the form, then the texted
   await page.keyboard.type(await textedCode(page, customer.phone));
   await page.keyboard.press('Enter');
   await seeDashboard(page, customer);
+});
+
+scenario('the arrow keys move within the vehicle type list: Up, Down, Home and End', async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  await customerWithCar(target.apiUrl, customer, registrationNo());
+  await signIn(page, customer);
+  await seeDashboard(page, customer);
+  await page.getByRole('tab', { name: 'Vehicles' }).click();
+  await see(page, '1 registered');
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Vehicle' });
+  const type = dialog.getByRole('combobox', { name: 'Vehicle Type' });
+  await tabTo(page, type, 'the vehicle type');
+  await page.keyboard.press('Enter');
+  const option = (name: string) => page.getByRole('option', { name, exact: true });
+  await seeFocusOn(page, option('CAR'), 'the chosen type');
+  for (const [key, focused] of [
+    ['ArrowUp', 'BIKE'],
+    ['ArrowUp', 'BIKE'],
+    ['ArrowDown', 'CAR'],
+    ['ArrowDown', 'CAR'],
+    ['Home', 'BIKE'],
+    ['End', 'CAR'],
+    ['ArrowUp', 'BIKE'],
+  ] as const) {
+    await page.keyboard.press(key);
+    assert.ok(await isFocused(option(focused)), `${key} moves to ${focused}`);
+  }
+  await page.keyboard.press('Enter');
+  await option('BIKE').waitFor({ state: 'hidden' });
+  assert.equal(await type.locator('input').inputValue(), 'BIKE');
+  await seeFocusOn(page, type, 'the vehicle type again');
 });

@@ -25,7 +25,7 @@ scenario("the browser's back and forward walk the booking road's pages, and back
   await see(page, 'Select Time Slot');
   await page.goBack();
   await see(page, 'Car Wash Services');
-  assert.match(page.url(), new RegExp(`^${target.origin}/?$`));
+  assert.equal(new URL(page.url()).pathname, '/book');
 
   await page.goForward();
   await see(page, `Book ${service.name}`);

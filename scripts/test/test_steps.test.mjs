@@ -92,6 +92,7 @@ describe('the closing lines', () => {
   const cases = [
     ['Jest', 'Test Suites: 1 failed, 20 passed, 21 total\nTests:       2 failed, 230 passed, 232 total\n', { passed: 230, failed: 2 }],
     ['Jest, all passed', 'Tests:       349 passed, 349 total\n', { passed: 349, failed: 0 }],
+    ['two Jest runs in one step (the app, then the staff console)', 'Tests:       349 passed, 349 total\nTests:       1 failed, 21 passed, 22 total\n', { passed: 370, failed: 1 }],
     ["node's runner: the last totals count", '# pass 3\n# fail 0\n...\n# pass 13\n# fail 1\n', { passed: 13, failed: 1 }],
     ['no tests', 'All matched files use Prettier code style!\n', { passed: 0, failed: 0 }],
   ];

@@ -28,6 +28,8 @@ export interface BuildAppOptions {
   database?: DatabaseHandle;
   /** Folder of the built web app, served at "/". */
   webDir?: string;
+  /** Folder of the built staff console, served at "/staff". */
+  staffWebDir?: string;
   /** Current time; tests move it. */
   clock?: () => Date;
   /** Fastify's logger; defaults to JSON logs at config.logLevel. */
@@ -139,7 +141,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(compress);
 
     await app.register(apiRoutes, { prefix: '/api' });
-    await app.register(webApp, { webDir: options.webDir });
+    await app.register(webApp, { webDir: options.webDir, staffWebDir: options.staffWebDir });
     await app.register(sweeps, { sweepIntervalMs: options.sweepIntervalMs, smsSweepIntervalMs: options.smsSweepIntervalMs });
   } catch (error) {
     // What started (the database opened here) is closed again.

@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string;
   nodeEnv: string;
   webDir: string | undefined;
+  /** The built staff console, served at /staff. */
+  staffWebDir: string | undefined;
   corsOrigins: string[];
   bodyLimitBytes: number;
   seedDemoData: boolean;
@@ -155,8 +157,8 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-function defaultWebDir(): string | undefined {
-  const dir = path.join(repoRoot, 'app', 'dist');
+function defaultWebDir(app = 'app'): string | undefined {
+  const dir = path.join(repoRoot, app, 'dist');
   return existsSync(dir) ? dir : undefined;
 }
 
@@ -193,9 +195,9 @@ function databaseUrl(env: Env, name: string, fallback: string): string {
 }
 
 /** The built web app to serve: an absolute path to a folder holding index.html. */
-function webDir(env: Env, name: string): string | undefined {
+function webDir(env: Env, name: string, app = 'app'): string | undefined {
   const value = optional(env, name);
-  if (value === undefined) return defaultWebDir();
+  if (value === undefined) return defaultWebDir(app);
   if (!path.isAbsolute(value)) {
     throw new ConfigError(`${name} must be an absolute path, got "${value}" (from here that is ${name}=${path.resolve(startFolder(env), value)})`);
   }
@@ -203,7 +205,7 @@ function webDir(env: Env, name: string): string | undefined {
     throw new ConfigError(`${name} ${value} is not a folder: build the web app first (npm start does), or leave ${name} unset`);
   }
   if (!existsSync(path.join(value, 'index.html'))) {
-    throw new ConfigError(`${name} ${value} has no index.html: it must be a built web app, such as app/dist`);
+    throw new ConfigError(`${name} ${value} has no index.html: it must be a built web app, such as ${app}/dist`);
   }
   return value;
 }
@@ -255,6 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     webDir: webDir(env, 'WEB_DIR'),
+    staffWebDir: webDir(env, 'STAFF_WEB_DIR', 'staff'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 10 * 1024 * 1024),
     seedDemoData: boolean(env, 'SEED_DEMO_DATA', true),

@@ -4,7 +4,7 @@ import { DatabaseUnavailableError } from './db/connect.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp({ config, webDir: config.webDir, readableLogs: process.stdout.isTTY === true });
+  const app = await buildApp({ config, webDir: config.webDir, staffWebDir: config.staffWebDir, readableLogs: process.stdout.isTTY === true });
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -190,6 +190,38 @@ describe('web app and CORS', () => {
     }
   });
 
+  test('the staff console is served at /staff: its files, precompressed and cached as the app is, and its index.html for its deep links', async () => {
+    const staffWebDir = await mkdtemp(path.join(tmpdir(), 'glintora-staff-'));
+    const script = 'globalThis.board = true;'.repeat(100);
+    const hashed = `index-${'fedcba9876543210'.repeat(2)}.js`;
+    await writeFile(path.join(staffWebDir, 'index.html'), '<!doctype html><title>Glintora Staff</title>');
+    await writeFile(path.join(staffWebDir, hashed), script);
+    await writeFile(path.join(staffWebDir, `${hashed}.br`), brotliCompressSync(script));
+    const t = await createTestApp('sqlite', { webDir, staffWebDir });
+    try {
+      const file = await t.app.inject({ url: `/staff/${hashed}`, headers: { 'accept-encoding': 'br' } });
+      assert.equal(file.headers['content-encoding'], 'br');
+      assert.equal(brotliDecompressSync(file.rawPayload).toString(), script);
+      assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
+      for (const [url, title] of [
+        ['/staff', 'Glintora Staff'],
+        ['/staff/', 'Glintora Staff'],
+        ['/staff/board/2026-12-21', 'Glintora Staff'],
+        ['/staffing', 'Glintora'],
+        ['/bookings/history', 'Glintora'],
+      ] as const) {
+        const page = await t.app.inject({ url });
+        assert.equal(page.statusCode, 200, url);
+        assert.match(page.body, new RegExp(`<title>${title}</title>`), url);
+        assert.equal(page.headers['cache-control'], 'no-cache', url);
+      }
+      assert.doesNotMatch((await t.app.inject({ url: `/${hashed}` })).body, /board = true/, 'a file of the console is not one of the app');
+    } finally {
+      await t.close();
+      await rm(staffWebDir, { recursive: true, force: true });
+    }
+  });
+
   test('API answers are compressed when the client accepts it', async () => {
     const t = await createTestApp('sqlite');
     try {

@@ -32,7 +32,7 @@ for (const kind of databaseKinds) {
       assert.equal(b.slotEndTime, '10:30:00');
       assert.equal(b.status, 'PENDING_PAYMENT');
       assert.equal(b.paymentStatus, 'PENDING');
-      assert.equal(b.totalAmount, 149.5);
+      assert.equal(b.totalAmount, 150);
       assert.equal(b.notes, null);
       assert.equal(b.createdAt, t.clock.now.toISOString());
       assert.equal(b.holdExpiresAt, new Date(t.clock.now.getTime() + 15 * 60_000).toISOString());
@@ -44,7 +44,7 @@ for (const kind of databaseKinds) {
         const [mine] = (await call(t.app, 'GET', '/bookings/my', { token })).body;
         assert.deepEqual(mine, b);
       } finally {
-        await t.database.db.updateTable('services').set({ price_paise: 14_950, name: 'Quick Rinse' }).where('id', '=', service.id).execute();
+        await t.database.db.updateTable('services').set({ price_paise: 15_000, name: 'Quick Rinse' }).where('id', '=', service.id).execute();
       }
     });
 
@@ -79,7 +79,7 @@ for (const kind of databaseKinds) {
         ['another customer’s vehicle', { vehicleId: othersVehicle }, 404],
         ['an unknown vehicle', { vehicleId: 999_999 }, 404],
         ['an unknown service', { serviceId: 999_999 }, 404],
-        ['an inactive service', { serviceId: inactive.id }, 404],
+        ['an inactive (withdrawn) service', { serviceId: inactive.id }, 409],
         ['a slot index past closing', { slotId: slotId(TODAY, 18) }, 404],
         ['an impossible date', { slotId: slotId('2026-02-30', 1) }, 404],
         ['the slot that has started', { slotId: slotId(TODAY, 0) }, 409],

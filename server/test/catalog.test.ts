@@ -27,7 +27,7 @@ for (const kind of databaseKinds) {
         }
       }
       const car = await serviceOf(t.app, 'CAR', 'Quick Rinse');
-      assert.equal(car.price, 149.5);
+      assert.equal(car.price, 150);
     });
 
     test('a deactivated service is no longer listed', async () => {

@@ -199,7 +199,7 @@ export interface Reply {
 }
 
 /** Calls the API as the app does: JSON content type on every request, a bearer token when given. */
-export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE', url: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   const res = await app.inject({

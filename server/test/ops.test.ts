@@ -89,7 +89,7 @@ for (const kind of databaseKinds) {
         'no bookings',
         '',
         'stuck refunds (the gateway refused them; retried in the background):',
-        `#${c.booking.id}  ${paymentId}  Rs 149.50  1 attempt, next try 2026-03-10 09:00  last error: sandbox payment ${paymentId} is not captured, cannot refund it`,
+        `#${c.booking.id}  ${paymentId}  Rs 150  1 attempt, next try 2026-03-10 09:00  last error: sandbox payment ${paymentId} is not captured, cannot refund it`,
       ]);
     });
   });

@@ -26,15 +26,15 @@ for (const kind of databaseKinds) {
       assert.equal(first.status, 200);
       assert.equal(first.body.bookingId, c.booking.id);
       assert.match(first.body.razorpayOrderId, /^order_[A-Za-z0-9]{14}$/);
-      assert.equal(first.body.amount, 14950);
+      assert.equal(first.body.amount, 15000);
       assert.equal(first.body.currency, 'INR');
       assert.equal(first.body.keyId, KEY);
       assert.deepEqual((await order(c.token, c.booking.id)).body, first.body);
       // The price copied at booking time counts, not today's.
       await t.database.db.updateTable('services').set({ price_paise: 1 }).where('id', '=', c.service.id).execute();
       const again = await order(c.token, c.booking.id);
-      await t.database.db.updateTable('services').set({ price_paise: 14950 }).where('id', '=', c.service.id).execute();
-      assert.equal(again.body.amount, 14950);
+      await t.database.db.updateTable('services').set({ price_paise: 15000 }).where('id', '=', c.service.id).execute();
+      assert.equal(again.body.amount, 15000);
     });
 
     test('an order only for the caller’s own unpaid, unexpired booking', async () => {
@@ -170,7 +170,7 @@ for (const kind of databaseKinds) {
     test('shows an order to the public key, and refuses a wrong key or an unknown order', async () => {
       const { orderId } = await newOrder();
       const shown = await call(t.app, 'GET', `/sandbox/orders/${orderId}?key=${KEY}`);
-      assert.deepEqual(shown.body, { id: orderId, amount: 14950, currency: 'INR', status: 'created' });
+      assert.deepEqual(shown.body, { id: orderId, amount: 15000, currency: 'INR', status: 'created' });
       assert.equal((await call(t.app, 'GET', `/sandbox/orders/${orderId}?key=rzp_test_someoneelse00`)).status, 401);
       assert.equal((await call(t.app, 'GET', `/sandbox/orders/order_Unknown0000000?key=${KEY}`)).status, 404);
       assert.equal((await call(t.app, 'POST', `/sandbox/orders/${orderId}/pay`, { body: { key: 'wrong' } })).status, 401);

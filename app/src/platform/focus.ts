@@ -37,3 +37,34 @@ export function useModalFocus(container: RefObject<Focusable | null>, options: M
 export function spacePresses(_onPress: (() => void) | undefined): object {
   return {};
 }
+
+/** A move of the focus within a composite widget (a list box, a tab list, a grid), by a key. */
+export type ArrowMove = 'previous' | 'next' | 'up' | 'down' | 'first' | 'last' | 'previousPage' | 'nextPage';
+
+/** Which arrow keys a composite widget takes: Up/Down, Left/Right, or all four (a grid). */
+export type ArrowAxis = 'vertical' | 'horizontal' | 'grid';
+
+/**
+ * On the web, props for a composite widget that call `onMove` for its arrow keys, Home, End and
+ * (in a grid) Page Up and Page Down; `onMove` yields whether it used the key. A phone has no such keys.
+ */
+export function arrowKeys(_axis: ArrowAxis, _onMove: (move: ArrowMove) => boolean): object {
+  return {};
+}
+
+/**
+ * On the web, props for a list box or a tab list that move the focus between its items (the
+ * elements of `role` inside it) with the arrow keys, Home and End; `wrap` goes round from the last
+ * item to the first. A phone has no such keys.
+ */
+export function arrowFocus(_axis: 'vertical' | 'horizontal', _role: string, _wrap = false): object {
+  return {};
+}
+
+/**
+ * On the web, props that make a composite widget's item a tab stop only while it is the current
+ * one (the arrow keys reach the others): the widget is one tab stop. A phone has no Tab key.
+ */
+export function rovingTabStop(_current: boolean): object {
+  return {};
+}

@@ -178,3 +178,66 @@ export function spacePresses(onPress: (() => void) | undefined): object {
     },
   };
 }
+
+/** A move of the focus within a composite widget (a list box, a tab list, a grid), by a key. */
+export type ArrowMove = 'previous' | 'next' | 'up' | 'down' | 'first' | 'last' | 'previousPage' | 'nextPage';
+
+/** Which arrow keys a composite widget takes: Up/Down, Left/Right, or all four (a grid). */
+export type ArrowAxis = 'vertical' | 'horizontal' | 'grid';
+
+const KEY_MOVES: Record<ArrowAxis, Partial<Record<string, ArrowMove>>> = {
+  vertical: { ArrowUp: 'previous', ArrowDown: 'next', Home: 'first', End: 'last' },
+  horizontal: { ArrowLeft: 'previous', ArrowRight: 'next', Home: 'first', End: 'last' },
+  grid: { ArrowLeft: 'previous', ArrowRight: 'next', ArrowUp: 'up', ArrowDown: 'down', Home: 'first', End: 'last', PageUp: 'previousPage', PageDown: 'nextPage' },
+};
+
+/**
+ * Props for a composite widget that call `onMove` for its arrow keys, Home, End and (in a grid)
+ * Page Up and Page Down, as the WAI-ARIA patterns of these widgets have them; `onMove` yields
+ * whether it used the key (the page then does not scroll).
+ */
+export function arrowKeys(axis: ArrowAxis, onMove: (move: ArrowMove) => boolean): object {
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const move = KEY_MOVES[axis][event.key];
+      if (move && onMove(move)) event.preventDefault();
+    },
+  };
+}
+
+/**
+ * Props for a list box or a tab list that move the focus between its items (the elements of
+ * `role` inside it, disabled ones left out) with the arrow keys, Home and End; `wrap` goes round
+ * from the last item to the first and back.
+ */
+export function arrowFocus(axis: 'vertical' | 'horizontal', role: string, wrap = false): object {
+  let box: HTMLElement | null = null;
+  const props = arrowKeys(axis, (move) => {
+    const items = box ? Array.from(box.querySelectorAll<HTMLElement>(`[role="${role}"]`)).filter((item) => item.getAttribute('aria-disabled') !== 'true') : [];
+    if (items.length === 0) return false;
+    const at = items.findIndex((item) => item === document.activeElement || item.contains(document.activeElement));
+    let next = at;
+    if (move === 'first') next = 0;
+    else if (move === 'last') next = items.length - 1;
+    else if (move === 'previous') next = at <= 0 ? (wrap ? items.length - 1 : 0) : at - 1;
+    else if (move === 'next') next = at < 0 ? 0 : at === items.length - 1 ? (wrap ? 0 : at) : at + 1;
+    else return false;
+    items[next]!.focus();
+    return true;
+  }) as { onKeyDown: (event: KeyboardEvent) => void };
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      box = event.currentTarget as HTMLElement;
+      props.onKeyDown(event);
+    },
+  };
+}
+
+/**
+ * Props that make a composite widget's item a tab stop only while it is the current one (the
+ * arrow keys reach the others): the widget is one tab stop, as the WAI-ARIA patterns have it.
+ */
+export function rovingTabStop(current: boolean): object {
+  return { tabIndex: current ? 0 : -1 };
+}

@@ -8,3 +8,6 @@ export const LINKING_ENABLED = true;
 export function showFirstPageAddress(): void {
   if (window.location.pathname !== '/' || window.location.search !== '') window.history.replaceState(null, '', '/');
 }
+
+/** Each tab choice is a history entry: the browser's Back returns to the tab before. */
+export const TAB_BACK_BEHAVIOR = 'fullHistory' as const;

@@ -1,8 +1,13 @@
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
+  createNavigatorFactory,
   NavigationContainer,
   StackActions,
+  TabActions,
+  TabRouter,
   useNavigation,
+  useNavigationBuilder,
+  useRoute,
   type LinkingOptions,
   type ParamListBase,
   type RouteProp,
@@ -10,7 +15,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { LINKING_ENABLED } from './linking';
+import { useReducedMotion } from './reduced_motion';
+import { LINKING_ENABLED, TAB_BACK_BEHAVIOR } from './linking';
 
 /** The pages that can be pushed above the first one, each with its params. */
 export type PageMap = Record<string, object>;
@@ -26,6 +32,11 @@ export interface Navigator<Pages extends PageMap> {
   popToTop(): void;
   /** How many pages the stack holds. */
   depth(): number;
+  /**
+   * Changes some params of the calling page in place, as the customer chooses them: in the browser
+   * its address keeps them, so a reload opens the page with them again.
+   */
+  setParams(params: object): void;
 }
 
 /** A page above the first one: its view, its address, and how to read its params back from the address. */
@@ -103,12 +114,15 @@ function pushedPage(route: PageRoute<object>, Wrapper: PageWrapper | undefined) 
  */
 export function PageStack<Pages extends PageMap>({
   first,
+  firstPageTabs,
   pages,
   title,
   theme,
   wrapReopenedPage,
 }: {
   first: ReactElement;
+  /** The addresses of the first page's tabs (`TabPages`), by tab name: "" for the first tab. */
+  firstPageTabs?: Record<string, string>;
   pages: PageTable<Pages>;
   title: string;
   theme: NavigationTheme;
@@ -125,11 +139,15 @@ export function PageStack<Pages extends PageMap>({
       prefixes: [],
       config: {
         initialRouteName: FIRST,
-        screens: Object.fromEntries([[FIRST, ''], ...Object.entries(pages).map(([name, route]) => [name, (route as PageRoute<object>).path])]),
+        screens: Object.fromEntries([
+          [FIRST, firstPageTabs ? { path: '', screens: firstPageTabs } : ''],
+          ...Object.entries(pages).map(([name, route]) => [name, (route as PageRoute<object>).path]),
+        ]),
       },
     }),
-    [pages],
+    [pages, firstPageTabs],
   );
+  const reducedMotion = useReducedMotion();
   return (
     <StackReadyContext.Provider value={ready}>
       <FirstPageContext.Provider value={first}>
@@ -141,7 +159,7 @@ export function PageStack<Pages extends PageMap>({
             ready.current = true;
           }}
         >
-          <Stack.Navigator initialRouteName={FIRST} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+          <Stack.Navigator initialRouteName={FIRST} screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'slide_from_right' }}>
             <Stack.Screen name={FIRST} component={FirstPage} />
             {screens.map(({ name, component }) => (
               <Stack.Screen key={name} name={name} component={component} />
@@ -163,7 +181,86 @@ export function useNavigator<Pages extends PageMap>(): Navigator<Pages> {
       pop: () => navigation.goBack(),
       popToTop: () => navigation.dispatch(StackActions.popToTop()),
       depth: () => navigation.getState().routes.length,
+      setParams: (params) => navigation.setParams(params),
     }),
     [navigation],
   );
+}
+
+/** What the frame of a page with tabs draws around the tab shown. */
+export interface ShownTab {
+  /** The position of the tab shown. */
+  index: number;
+  /** Shows the tab at this position. */
+  select: (index: number) => void;
+  /** The tab's own view. */
+  body: ReactNode;
+}
+
+const SelectTabContext = createContext<(index: number) => void>(() => {});
+
+interface TabsProps {
+  initialRouteName?: string;
+  children: ReactNode;
+  frame: (shown: ShownTab) => ReactElement;
+}
+
+function TabsNavigator({ initialRouteName, children, frame }: TabsProps) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    initialRouteName,
+    children,
+    backBehavior: TAB_BACK_BEHAVIOR,
+  });
+  const select = useMemo(
+    () => (index: number) => {
+      const route = state.routes[index];
+      if (index !== state.index) navigation.dispatch({ ...TabActions.jumpTo(route.name), target: state.key });
+    },
+    [state.routes, state.index, state.key, navigation],
+  );
+  const focused = state.routes[state.index];
+  // Only the tab shown has a view: a tab chosen again is drawn afresh.
+  const body = <React.Fragment key={focused.key}>{descriptors[focused.key].render()}</React.Fragment>;
+  return (
+    <NavigationContent>
+      <SelectTabContext.Provider value={select}>{frame({ index: state.index, select, body })}</SelectTabContext.Provider>
+    </NavigationContent>
+  );
+}
+
+const Tabs = createNavigatorFactory(TabsNavigator)() as {
+  Navigator: ComponentType<TabsProps>;
+  Screen: ComponentType<{ name: string; component: ComponentType }>;
+};
+
+/**
+ * A page with tabs, one shown at a time inside `frame` (the page's bars). In the browser each tab
+ * has an address below the page's (`PageStack`'s `firstPageTabs`), so Back and reload work on tabs.
+ */
+export function TabPages({ tabs, frame }: { tabs: readonly { name: string; component: ComponentType }[]; frame: (shown: ShownTab) => ReactElement }) {
+  return (
+    <Tabs.Navigator initialRouteName={tabs[0].name} frame={frame}>
+      {tabs.map(({ name, component }) => (
+        <Tabs.Screen key={name} name={name} component={component} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+/** Shows the tab at this position of the `TabPages` that the calling view is in. */
+export function useSelectTab(): (index: number) => void {
+  return useContext(SelectTabContext);
+}
+
+/**
+ * One param of the calling page or tab, kept in its route: in the browser the address holds it,
+ * so a reload shows the page with it again. `read` turns what the route holds into a value (or
+ * null when it holds none that is valid, which gives `fallback`).
+ */
+export function usePageParam<T>(name: string, read: (value: unknown) => T | null, fallback: T): [T, (value: T) => void] {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const value = read((route.params as Record<string, unknown> | undefined)?.[name]) ?? fallback;
+  const set = useMemo(() => (next: T) => navigation.setParams({ [name]: next } as never), [navigation, name]);
+  return [value, set];
 }

@@ -1,14 +1,21 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { useIsFocused } from '@react-navigation/native';
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 /** How long a snack bar stays, in milliseconds. */
 const SNACK_BAR_DURATION = 4000;
 
 type ShowSnackBar = (message: string) => void;
 
-const SnackBarContext = createContext<ShowSnackBar | null>(null);
+/** The host's side of the snack bars: each one is shown for a page, its owner. */
+interface SnackBars {
+  show(message: string, owner: object): void;
+  /** Takes the snack bar of `owner` away, if it is the one shown. */
+  dismissFrom(owner: object): void;
+}
+
+const SnackBarContext = createContext<SnackBars | null>(null);
 
 /**
  * The views of the page shown that a snack bar must stay above (bottom bars and bottom buttons),
@@ -23,6 +30,8 @@ const ClearanceContext = createContext<Clearances | null>(null);
 interface Shown {
   id: number;
   message: string;
+  /** The page that showed it: it goes when that page is left. */
+  owner: object;
   /** How far above the window's bottom edge the snack bar sits. */
   lift: number;
 }
@@ -65,10 +74,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     [views],
   );
 
-  const show = useCallback<ShowSnackBar>(
-    (message) => {
+  const show = useCallback(
+    (message: string, owner: object) => {
       lastId.current += 1;
-      setShown({ id: lastId.current, message, lift: 0 });
+      setShown({ id: lastId.current, message, owner, lift: 0 });
       place(lastId.current);
     },
     [place],
@@ -76,7 +85,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   // A snack bar still shown when another page comes to the front moves to clear that page's views.
   const clearances = useMemo<Clearances>(() => ({ views, changed: () => place(lastId.current) }), [views, place]);
   const dismiss = useCallback(() => setShown(null), []);
-  const value = useMemo(() => show, [show]);
+  const value = useMemo<SnackBars>(
+    () => ({ show, dismissFrom: (owner) => setShown((current) => (current?.owner === owner ? null : current)) }),
+    [show],
+  );
   return (
     <SnackBarContext.Provider value={value}>
       <ClearanceContext.Provider value={clearances}>{children}</ClearanceContext.Provider>
@@ -88,6 +100,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           duration={SNACK_BAR_DURATION}
           wrapperStyle={shown?.lift ? { bottom: shown.lift } : undefined}
+          // The host above is the one live region: Paper's own, inside it, would have each message read twice.
+          accessibilityLiveRegion={undefined}
+          testID="snack-bar"
         >
           {shown?.message ?? ''}
         </Snackbar>
@@ -96,11 +111,41 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** The function that shows a snack bar. */
+/**
+ * The function that shows a snack bar for the calling page. The snack bar belongs to that page:
+ * it goes when the customer leaves the page (another page comes over it, it closes, or, for a tab,
+ * another tab is chosen), and a page that has been left shows none, so no message outlives the
+ * page it was about.
+ */
 export function useSnackBar(): ShowSnackBar {
-  const show = useContext(SnackBarContext);
-  if (!show) throw new Error('useSnackBar is used outside of SnackBarHost');
-  return show;
+  const host = useContext(SnackBarContext);
+  if (!host) throw new Error('useSnackBar is used outside of SnackBarHost');
+  // Undefined on a page drawn outside the navigator (the sign-in page), which is left only by closing.
+  const navigation = useContext(NavigationContext);
+  const [owner] = useState(() => ({}));
+  const left = useRef(false);
+  useEffect(() => {
+    left.current = false;
+    const leave = () => {
+      left.current = true;
+      host.dismissFrom(owner);
+    };
+    const stopBlur = navigation?.addListener('blur', leave);
+    const stopFocus = navigation?.addListener('focus', () => {
+      left.current = false;
+    });
+    return () => {
+      stopBlur?.();
+      stopFocus?.();
+      leave();
+    };
+  }, [host, navigation, owner]);
+  return useCallback(
+    (message: string) => {
+      if (!left.current) host.show(message, owner);
+    },
+    [host, owner],
+  );
 }
 
 /**

@@ -4,6 +4,9 @@ import { getKeyValueStore } from '../platform/key_value_store';
 import { ChangeNotifier } from '../platform/state';
 import { ApiException, ApiService, errorText, type JsonObject } from '../services/api_service';
 
+/** What the sign-in page tells a customer whose session the backend ended. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
 /** What a one-time code texted to a number is for. */
 export type CodePurpose = 'register' | 'reset' | 'sign-in';
 
@@ -16,6 +19,7 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
   private _codeRequired = false;
+  private _sessionNotice: string | null = null;
 
   /** Settles once the saved session has been read at start, whatever it held. */
   readonly restored: Promise<void>;
@@ -24,6 +28,41 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this._isLoading = false;
     this.restored = this._loadSavedAuth();
+    ApiService.whenSessionEnds((token) => void this.sessionEnded(token));
+  }
+
+  /**
+   * The message for the sign-in page after the backend ended the session, once: the first call
+   * after the session ended returns it, later calls return null.
+   */
+  takeSessionNotice(): string | null {
+    const notice = this._sessionNotice;
+    this._sessionNotice = null;
+    return notice;
+  }
+
+  /**
+   * The backend refused the token of the session shown: the customer is signed out on this
+   * device too and told why. A refusal of an earlier session's token (an answer that arrived
+   * after a new sign-in) changes nothing.
+   */
+  private async sessionEnded(token: string): Promise<void> {
+    if (!this.isSessionOf(token)) return;
+    try {
+      const store = await getKeyValueStore();
+      await store.clear();
+    } catch {
+      // The session ends on screen even when the device's store cannot be written.
+    }
+    // A new sign-in may have come in while the store was cleared.
+    if (!this.isSessionOf(token)) return;
+    this._user = null;
+    this._sessionNotice = SESSION_ENDED_MESSAGE;
+    this.notifyListeners();
+  }
+
+  private isSessionOf(token: string): boolean {
+    return this._user !== null && this._user.token === token;
   }
 
   get user(): UserModel | null {
@@ -97,6 +136,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async signIn(url: string, body: JsonObject): Promise<boolean> {
+    this._sessionNotice = null;
     this._isLoading = true;
     this._error = null;
     this._codeRequired = false;

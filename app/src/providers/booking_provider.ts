@@ -18,6 +18,8 @@ export class BookingProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
   private _refusedPayment: string | null = null;
+  private _servicesLoadFailed = false;
+  private _bookingsLoadFailed = false;
 
   get services(): WashServiceModel[] {
     return this._services;
@@ -44,13 +46,24 @@ export class BookingProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** True when the last load of the services failed: `services` are not those asked for. */
+  get servicesLoadFailed(): boolean {
+    return this._servicesLoadFailed;
+  }
+
+  /** True when the last load of the customer's bookings failed: `bookings` may be out of date. */
+  get bookingsLoadFailed(): boolean {
+    return this._bookingsLoadFailed;
+  }
+
   async loadServices(vehicleType: string): Promise<void> {
-    await this.load(
+    this._servicesLoadFailed = !(await this.load(
       () => ApiService.get(`${ApiConstants.services}?vehicleType=${vehicleType}`, false),
       (body) => {
         this._services = listFromJson(body, 'services', WashServiceModel.fromJson);
       },
-    );
+    ));
+    this.notifyListeners();
   }
 
   async loadAvailableSlots(date: string): Promise<void> {
@@ -61,15 +74,17 @@ export class BookingProvider extends ChangeNotifier {
         this._slotsDate = date;
       },
     );
+    this.notifyListeners();
   }
 
   async loadMyBookings(): Promise<void> {
-    await this.load(
+    this._bookingsLoadFailed = !(await this.load(
       () => ApiService.get(ApiConstants.myBookings),
       (body) => {
         this._bookings = listFromJson(body, 'bookings', BookingModel.fromJson);
       },
-    );
+    ));
+    this.notifyListeners();
   }
 
   /** Creates a booking; the new booking, or null on failure. It is not added to `bookings`. */
@@ -135,18 +150,23 @@ export class BookingProvider extends ChangeNotifier {
     return true;
   }
 
-  /** The pattern of the three loads: the list is replaced only when every record has converted. */
-  private async load(fetch: () => Promise<unknown>, apply: (body: unknown) => void): Promise<void> {
+  /**
+   * The pattern of the three loads: the list is replaced only when every record has converted.
+   * True when it was.
+   */
+  private async load(fetch: () => Promise<unknown>, apply: (body: unknown) => void): Promise<boolean> {
     this._isLoading = true;
     this.notifyListeners();
+    let loaded = false;
     try {
       apply(await fetch());
       this._error = null;
+      loaded = true;
     } catch (error) {
       this._error = errorText(error);
     }
     this._isLoading = false;
-    this.notifyListeners();
+    return loaded;
   }
 
   private failed(error: unknown): void {

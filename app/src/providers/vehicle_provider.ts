@@ -6,11 +6,12 @@ import { ApiService, type JsonObject } from '../services/api_service';
 
 /**
  * The signed-in customer's vehicles: loads, adds and deletes them. Failures are swallowed and
- * reported only as a false result; no error text is kept.
+ * reported only as a false result (and, for a load, as `loadFailed`); no error text is kept.
  */
 export class VehicleProvider extends ChangeNotifier {
   private _vehicles: VehicleModel[] = [];
   private _isLoading = false;
+  private _loadFailed = false;
 
   /** The list itself, in the backend's order. */
   get vehicles(): VehicleModel[] {
@@ -22,14 +23,21 @@ export class VehicleProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** True when the last load failed: `vehicles` may not be the customer's. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
   async loadVehicles(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
       const response = await ApiService.get(ApiConstants.vehicles);
       this._vehicles = listFromJson(response, 'vehicles', VehicleModel.fromJson);
+      this._loadFailed = false;
     } catch {
       // The list stays as it was.
+      this._loadFailed = true;
     }
     this._isLoading = false;
     this.notifyListeners();

@@ -33,7 +33,7 @@ export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegis
           </LinearGradient>
         </View>
         {/* React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle). */}
-        <NativeText ref={heading} style={[theme.fonts.headlineSmall, styles.title]} role="heading" aria-level={1}>
+        <NativeText ref={heading} style={[theme.fonts.headlineSmall, styles.title, { color: theme.palette.successTitle }]} role="heading" aria-level={1}>
           Booking Confirmed!
         </NativeText>
         <View style={[styles.pill, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
@@ -49,7 +49,7 @@ export function BookingConfirmationScreen({ bookingId, serviceName, vehicleRegis
         </View>
         <View style={styles.notice}>
           <Icon name="sms_outlined" size={22} color={materialColors.blue[400]} />
-          <Text style={styles.noticeText}>You will receive an SMS confirmation shortly.</Text>
+          <Text style={[styles.noticeText, { color: theme.palette.smsNotice }]}>You will receive an SMS confirmation shortly.</Text>
         </View>
         <ElevatedButton height={52} icon="home_rounded" onPress={() => navigator.popToTop()} style={styles.home}>
           Back to Home
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   badge: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
-  title: { fontWeight: '700', color: materialColors.green[700], marginTop: 24 },
+  title: { fontWeight: '700', marginTop: 24 },
   pill: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, marginTop: 12 },
   pillText: { fontSize: 14, fontWeight: '600' },
   details: {
@@ -99,10 +99,12 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   divider: { height: 1, backgroundColor: materialColors.grey[200] },
-  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // The value goes under its label where the two do not fit side by side.
+  detailRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 8 },
   detailLabel: { color: materialColors.grey[600], marginLeft: 12 },
   flex: { flex: 1 },
-  detailValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right' },
+  // On a line of its own (under its label) the value still stands at the right.
+  detailValue: { fontWeight: '600', color: brand.navy, flexShrink: 1, textAlign: 'right', marginLeft: 'auto' },
   notice: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -113,6 +115,6 @@ const styles = StyleSheet.create({
     padding: 16,
     marginTop: 20,
   },
-  noticeText: { flex: 1, fontSize: 13, fontWeight: '500', color: materialColors.blue[700] },
+  noticeText: { flex: 1, fontSize: 13, fontWeight: '500' },
   home: { alignSelf: 'stretch', marginTop: 24 },
 });

@@ -1,29 +1,32 @@
-import React, { memo, useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text as NativeText, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { BookingModel } from '../models/booking_model';
+import { moveFocusTo } from '../platform/focus';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
-import { brand, useAppTheme } from '../theme';
+import { brand, useAppTheme, type Palette } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { RefreshControl } from '../widgets/refresh_control';
+import { TouchArea } from '../widgets/touch_area';
 
 /** The colour and icon of a booking status; the comparison is exact, so "confirmed" is not "CONFIRMED". */
-function statusLook(status: string): { color: string; icon: IconName } {
+function statusLook(status: string, colours: Palette['status']): { color: string; icon: IconName } {
   switch (status) {
     case 'CONFIRMED':
-      return { color: materialColors.blue[500], icon: 'check_circle' };
+      return { color: colours.CONFIRMED, icon: 'check_circle' };
     case 'IN_PROGRESS':
-      return { color: materialColors.orange[500], icon: 'autorenew' };
+      return { color: colours.IN_PROGRESS, icon: 'autorenew' };
     case 'COMPLETED':
-      return { color: materialColors.green[500], icon: 'done_all' };
+      return { color: colours.COMPLETED, icon: 'done_all' };
     case 'CANCELLED':
-      return { color: materialColors.red[500], icon: 'cancel' };
+      return { color: colours.CANCELLED, icon: 'cancel' };
     default:
-      return { color: materialColors.grey[500], icon: 'info' };
+      return { color: colours.OTHER, icon: 'info' };
   }
 }
 
@@ -32,6 +35,9 @@ export function BookingHistoryScreen() {
   const booking = useWatch(BookingProvider);
   const reader = useRead(BookingProvider);
   const theme = useAppTheme();
+  // The booking just cancelled: its card takes the focus once the list is shown again, since the
+  // button that had it is gone.
+  const [cancelled, setCancelled] = useState<number | null>(null);
 
   useEffect(() => {
     void reader.loadMyBookings();
@@ -44,6 +50,13 @@ export function BookingHistoryScreen() {
       </View>
     );
   }
+  if (booking.bookingsLoadFailed) {
+    return (
+      <View style={styles.centre}>
+        <LoadFailedView message="Your bookings could not be loaded" onRetry={() => void reader.loadMyBookings()} />
+      </View>
+    );
+  }
   if (booking.bookings.length === 0) {
     return (
       <View style={styles.centre}>
@@ -51,7 +64,7 @@ export function BookingHistoryScreen() {
           <Icon name="history" size={48} color={withOpacity(theme.colors.primary, 0.5)} />
         </View>
         <Text style={styles.emptyTitle}>No bookings yet</Text>
-        <Text style={styles.emptyHint}>Book your first wash!</Text>
+        <Text style={[styles.emptyHint, { color: theme.palette.faintText }]}>Book your first wash!</Text>
       </View>
     );
   }
@@ -73,45 +86,75 @@ export function BookingHistoryScreen() {
           tintColor={theme.colors.primary}
         />
       }
-      renderItem={({ item }) => <_BookingCard booking={item} onCancel={() => void reader.cancelBooking(item.id)} />}
+      renderItem={({ item }) => (
+        <_BookingCard
+          booking={item}
+          onCancel={() => void reader.cancelBooking(item.id).then((ok) => ok && setCancelled(item.id))}
+          takesFocus={cancelled === item.id}
+          onFocused={() => setCancelled(null)}
+        />
+      )}
     />
   );
 }
 
-const _BookingCard = memo(function BookingCard({ booking, onCancel }: { booking: BookingModel; onCancel: () => void }) {
+const _BookingCard = memo(function BookingCard({
+  booking,
+  onCancel,
+  takesFocus = false,
+  onFocused,
+}: {
+  booking: BookingModel;
+  onCancel: () => void;
+  /** Moves the focus to the card's title as soon as it is shown. */
+  takesFocus?: boolean;
+  onFocused?: () => void;
+}) {
   const theme = useAppTheme();
+  // React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle).
+  const title = useRef<React.ComponentRef<typeof NativeText>>(null);
+  useEffect(() => {
+    if (!takesFocus) return;
+    moveFocusTo(title.current);
+    onFocused?.();
+  }, [takesFocus, onFocused]);
   return (
     <View style={styles.card}>
       <View style={styles.spread}>
-        <Text style={styles.bookingId}>{`#${booking.id}`}</Text>
-        <_StatusPill status={booking.status} />
+        <Text style={[styles.bookingId, { color: theme.palette.faintText }]}>{`#${booking.id}`}</Text>
+        <_StatusPill status={booking.status} colours={theme.palette.status} />
       </View>
-      <Text variant="titleMedium" style={styles.serviceName}>{booking.serviceName}</Text>
+      <NativeText ref={title} role="heading" aria-level={2} style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.serviceName]}>
+        {booking.serviceName}
+      </NativeText>
       <View style={styles.chips}>
-        <_InfoChip icon="directions_car" text={booking.vehicleRegistrationNo} />
-        <_InfoChip icon="calendar_today" text={booking.slotDate} />
+        <_InfoChip icon="directions_car" text={booking.vehicleRegistrationNo} colour={theme.palette.chipText} />
+        <_InfoChip icon="calendar_today" text={booking.slotDate} colour={theme.palette.chipText} />
       </View>
       <View style={[styles.spread, styles.timeRow]}>
-        <_InfoChip icon="access_time" text={booking.displaySlotTime} />
+        <_InfoChip icon="access_time" text={booking.displaySlotTime} colour={theme.palette.chipText} />
         <Text style={[styles.amount, { color: theme.colors.primary }]}>{formatRupees(booking.totalAmount)}</Text>
       </View>
       {booking.status === 'CONFIRMED' ? (
-        <Button
-          mode="outlined"
-          onPress={onCancel}
-          accessibilityLabel={`Cancel Booking #${booking.id}`}
-          textColor={materialColors.red[400]}
-          style={styles.cancel}
-        >
-          Cancel Booking
-        </Button>
+        <TouchArea drawnHeight={40} onPress={onCancel} style={styles.cancelArea}>
+          <Button
+            mode="outlined"
+            onPress={onCancel}
+            accessibilityLabel={`Cancel Booking #${booking.id}`}
+            textColor={theme.palette.cancelText}
+            style={styles.cancel}
+            labelStyle={styles.cancelLabel}
+          >
+            Cancel Booking
+          </Button>
+        </TouchArea>
       ) : null}
     </View>
   );
 });
 
-function _StatusPill({ status }: { status: string }) {
-  const look = statusLook(status);
+function _StatusPill({ status, colours }: { status: string; colours: Palette['status'] }) {
+  const look = statusLook(status, colours);
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.1) }]} testID={`status-${look.icon}`}>
       <Icon name={look.icon} size={13} color={look.color} />
@@ -121,11 +164,11 @@ function _StatusPill({ status }: { status: string }) {
 }
 
 /** A small icon and text on a pale lavender-grey ground. */
-function _InfoChip({ icon, text }: { icon: IconName; text: string }) {
+function _InfoChip({ icon, text, colour }: { icon: IconName; text: string; colour: string }) {
   return (
     <View style={styles.infoChip}>
       <Icon name={icon} size={14} color={materialColors.grey[500]} />
-      <Text style={styles.infoChipText}>{text}</Text>
+      <Text style={[styles.infoChipText, { color: colour }]}>{text}</Text>
     </View>
   );
 }
@@ -134,7 +177,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyIcon: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: materialColors.grey[600] },
-  emptyHint: { fontSize: 13, color: materialColors.grey[400], marginTop: 4 },
+  emptyHint: { fontSize: 13, marginTop: 4 },
   list: { padding: 16 },
   card: {
     backgroundColor: brand.white,
@@ -148,12 +191,15 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  bookingId: { fontSize: 12, fontWeight: '600', color: materialColors.grey[400] },
+  bookingId: { fontSize: 12, fontWeight: '600' },
   serviceName: { fontWeight: '700', marginTop: 8 },
   chips: { flexDirection: 'row', gap: 10, marginTop: 10, flexWrap: 'wrap' },
   timeRow: { marginTop: 10 },
   amount: { fontSize: 18, fontWeight: '800' },
-  cancel: { marginTop: 14, borderColor: materialColors.red[200], borderRadius: 12 },
+  cancelArea: { marginTop: 14 },
+  cancel: { borderColor: materialColors.red[200], borderRadius: 12 },
+  // Less margin than Paper's 24 px, so that the label fits a narrow card.
+  cancelLabel: { marginHorizontal: 12 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
   infoChip: {
@@ -165,5 +211,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  infoChipText: { fontSize: 12, fontWeight: '500', color: materialColors.grey[600] },
+  infoChipText: { fontSize: 12, fontWeight: '500' },
 });

@@ -6,7 +6,7 @@ import { codeAutofill } from '../platform/code_autofill';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { AuthProvider, type CodePurpose } from '../providers/auth_provider';
-import { brand, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
 import { AppTextField } from '../widgets/app_text_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 
@@ -84,7 +84,7 @@ export function CodeEntryView({ phone, purpose, submitLabel, onSubmit, onChangeN
       </View>
       <SubmitButton label={submitLabel} onPress={() => void submit()} />
       <ResendRow sentAt={sentAt} onResend={() => void resend()} />
-      <Button mode="text" textColor={brand.violet} onPress={onChangeNumber} style={styles.back}>
+      <Button mode="text" textColor={colors.primary} onPress={onChangeNumber} style={styles.back}>
         Change number
       </Button>
     </>
@@ -108,7 +108,7 @@ function ResendRow({ sentAt, onResend }: { sentAt: number; onResend: () => void 
   const colors = useAppTheme().colors;
   return (
     <View style={styles.resendRow}>
-      <Button mode="text" textColor={brand.violet} disabled={secondsLeft > 0 || auth.isLoading} onPress={onResend}>
+      <Button mode="text" textColor={colors.primary} disabled={secondsLeft > 0 || auth.isLoading} onPress={onResend}>
         Resend code
       </Button>
       {secondsLeft > 0 ? <Text style={{ color: colors.onSurfaceVariant }}>{`in ${secondsLeft} s`}</Text> : null}

@@ -1,17 +1,19 @@
-import React, { memo, type ReactElement, useState } from 'react';
+import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacePresses } from '../platform/focus';
+import { arrowFocus, rovingTabStop, spacePresses } from '../platform/focus';
 import { lazyView } from '../platform/lazy_view';
+import { TabPages, useSelectTab, type ShownTab } from '../platform/navigation';
 import { SnackBarClearance } from '../platform/snackbar';
 import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
-import { brand, components } from '../theme';
+import { brand, useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { iconButtonTouchArea } from '../widgets/touch_area';
 import { ServiceSelectionScreen } from './service_selection_screen';
 import { VehicleScreen } from './vehicle_screen';
 
@@ -31,44 +33,42 @@ const DESTINATIONS: Destination[] = [
 // History loads when first opened.
 const BookingHistoryScreen = lazyView(() => import('./booking_history_screen').then((m) => m.BookingHistoryScreen));
 
-const SERVICE_SELECTION = <ServiceSelectionScreen />;
-const BOOKING_HISTORY = <BookingHistoryScreen />;
-const VEHICLES = <VehicleScreen />;
-
-const bar = components.navigationBar;
-
 // One icon source for every render: the app bar cross-fades its icon whenever the source changes.
 const SIGN_OUT_ICON = paperIcon('logout_rounded');
 
 /** The signed-in customer's shell: app bar, one tab view and the navigation bar. */
 export function HomeScreen() {
+  return <TabPages tabs={TABS} frame={(shown) => <HomeShell {...shown} />} />;
+}
+
+/** The shell around the tab shown. */
+function HomeShell({ index: _currentIndex, select: _switchTab, body }: ShownTab) {
   const auth = useWatch(AuthProvider);
-  const [_currentIndex, setCurrentIndex] = useState(0);
+  const { components: look, palette } = useAppTheme();
+  const bar = look.navigationBar;
   const insets = useSafeAreaInsets();
-
-  const _switchTab = (index: number) => setCurrentIndex(index);
-
-  const tabs: ReactElement[] = [<_DashboardTab key="home" onSwitchTab={_switchTab} />, SERVICE_SELECTION, BOOKING_HISTORY, VEHICLES];
 
   return (
     <View style={styles.page}>
-      <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: brand.violet }}>
+      <PageAppBar title="Glintora" titleIcon={{ name: 'auto_awesome', color: palette.violet }}>
         <Appbar.Action
           icon={SIGN_OUT_ICON}
           size={22}
-          color={components.appBar.foreground}
+          color={look.appBar.foreground}
           accessibilityLabel="Sign out"
+          style={iconButtonTouchArea(22)}
           onPress={() => void auth.logout()}
         />
       </PageAppBar>
 
       {/* Only the selected tab's view exists; a new selection creates its view afresh. */}
-      <View style={styles.body} key={_currentIndex} role="main">
-        {tabs[_currentIndex]}
+      <View style={styles.body} role="main">
+        {body}
       </View>
 
       <SnackBarClearance>
-        <View role="navigation">
+        {/* One tab stop, on the selected tab; Left and Right move between the tabs, Home and End to the ends. */}
+        <View role="navigation" {...arrowFocus('horizontal', 'tab', true)}>
           <BottomNavigation.Bar
             navigationState={{ index: _currentIndex, routes: DESTINATIONS }}
             onTabPress={({ route }) => _switchTab(DESTINATIONS.findIndex((d) => d.key === route.key))}
@@ -89,6 +89,7 @@ export function HomeScreen() {
                 accessibilityState={accessibilityState}
                 aria-selected={accessibilityState?.selected ?? false}
                 {...spacePresses(props.onPress as () => void)}
+                {...rovingTabStop(accessibilityState?.selected ?? false)}
               />
             )}
             shifting={false}
@@ -103,11 +104,13 @@ export function HomeScreen() {
 }
 
 /** The Home tab: the greeting banner and the quick actions. */
-const _DashboardTab = memo(function DashboardTab({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
+const _DashboardTab = memo(function DashboardTab() {
+  const onSwitchTab = useSelectTab();
   const user = useWatch(AuthProvider).user;
+  const violet = useAppTheme().palette.violet;
   return (
     <ScrollView contentContainerStyle={styles.dashboard}>
-      <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+      <LinearGradient colors={[violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
         <View style={styles.avatar}>
           <Icon name="person" size={30} color={brand.white} />
         </View>
@@ -159,12 +162,21 @@ function _QuickActionCard({
   );
 }
 
+/** The tabs, in the order of DESTINATIONS; their addresses are in routes.ts. */
+const TABS = [
+  { name: 'dashboard', component: _DashboardTab },
+  { name: 'book', component: ServiceSelectionScreen },
+  { name: 'history', component: BookingHistoryScreen },
+  { name: 'vehicles', component: VehicleScreen },
+];
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },
   body: { flex: 1 },
   label: { textAlign: 'center' },
   dashboard: { padding: 20 },
-  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 24 },
+  // Where the greeting has no room beside the avatar (large text, a narrow window) it goes under it.
+  banner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 12, borderRadius: 20, padding: 24 },
   avatar: {
     width: 56,
     height: 56,
@@ -173,15 +185,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { flex: 1, marginLeft: 16 },
+  bannerText: { flex: 1, minWidth: 140 },
   greeting: { color: brand.white, fontSize: 22, fontWeight: '700' },
   // As translucent as the gradient allows: 0.92 keeps 4.5:1 over most of it.
   phone: { marginTop: 4, color: 'rgba(255, 255, 255, 0.92)', fontSize: 14 },
   section: { marginTop: 28, marginBottom: 16, color: brand.navy, fontSize: 18, fontWeight: '700' },
-  row: { flexDirection: 'row', gap: 12 },
+  // Two tiles a row where each has 120 px, one where they do not.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   secondRow: { marginTop: 12 },
   tile: {
     flex: 1,
+    minWidth: 120,
     borderRadius: 20,
     backgroundColor: brand.white,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',

@@ -11,6 +11,9 @@ import { AuthProvider, type CodePurpose } from '../providers/auth_provider';
 import { brand, useAppTheme } from '../theme';
 import { AppTextField } from '../widgets/app_text_field';
 import { Icon } from '../widgets/icon';
+import { useNarrowWindow } from '../widgets/narrow';
+import { TouchArea } from '../widgets/touch_area';
+import { WrappingTextButton } from '../widgets/wrapping_text_button';
 import { CodeEntryView, SubmitButton } from './code_entry_view';
 
 /** The field checks of the form; each gives its message, or null when the text passes. */
@@ -41,7 +44,8 @@ export function LoginScreen() {
   const auth = useRead(AuthProvider);
   const showSnackBar = useSnackBar();
   const heading = useOpeningHeadingFocus<React.ComponentRef<typeof NativeText>>(step.kind);
-  const fonts = useAppTheme().fonts;
+  const { fonts, palette } = useAppTheme();
+  const narrow = useNarrowWindow();
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const newPasswordField = useRef<TextInput>(null);
@@ -52,6 +56,12 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    // Opened because the backend ended the session: say so.
+    const notice = auth.takeSessionNotice();
+    if (notice) showSnackBar(notice);
+  }, [auth, showSnackBar]);
 
   const showError = () => showSnackBar(auth.error ?? 'An error occurred');
 
@@ -177,16 +187,20 @@ export function LoginScreen() {
             />
           </View>
           {isSignUp ? null : (
-            <Button mode="text" compact textColor={brand.violet} onPress={() => goTo({ kind: 'reset-number' })} style={styles.forgot}>
+            <Button mode="text" compact textColor={palette.violet} onPress={() => goTo({ kind: 'reset-number' })} style={styles.forgot}>
               Forgot password?
             </Button>
           )}
 
           <SubmitButton label={isSignUp ? 'Create Account' : 'Sign In'} onPress={() => void _submit()} />
 
-          <Button mode="text" textColor={brand.violet} onPress={switchMode} style={styles.switch}>
-            {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-          </Button>
+          <TouchArea drawnHeight={38} onPress={switchMode} style={styles.switch}>
+            <WrappingTextButton
+              label={isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+              color={palette.violet}
+              onPress={switchMode}
+            />
+          </TouchArea>
         </>
       );
       break;
@@ -211,7 +225,7 @@ export function LoginScreen() {
             {phoneInput}
           </View>
           <SubmitButton label="Send Code" onPress={() => void _sendResetCode()} />
-          <Button mode="text" textColor={brand.violet} onPress={() => goTo({ kind: 'form' })} style={styles.switch}>
+          <Button mode="text" textColor={palette.violet} onPress={() => goTo({ kind: 'form' })} style={styles.switch}>
             Back to Sign In
           </Button>
         </>
@@ -250,10 +264,10 @@ export function LoginScreen() {
   }
 
   return (
-    <LinearGradient colors={[brand.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient colors={[palette.violet, brand.deepViolet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main">
+          <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]} keyboardShouldPersistTaps="handled" role="main">
             <View style={styles.logo}>
               <Icon name="auto_awesome" size={40} color={brand.white} />
             </View>
@@ -262,12 +276,12 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.tagline}>Premium Vehicle Care</Text>
 
-            <View style={styles.card}>
+            <View style={[styles.card, narrow && styles.narrowCard]}>
               {/* React Native's own text, since focus needs the view itself (Paper's text hides it behind a handle). */}
               <NativeText ref={heading} style={[fonts.default, styles.heading]} role="heading" aria-level={2}>
                 {title}
               </NativeText>
-              {subtitle !== null ? <Text style={styles.subheading}>{subtitle}</Text> : null}
+              {subtitle !== null ? <Text style={[styles.subheading, { color: palette.subtleText }]}>{subtitle}</Text> : null}
               {body}
             </View>
           </ScrollView>
@@ -280,6 +294,9 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  // In a narrow window the fields get the room the margins leave: their labels stay whole.
+  narrowScroll: { padding: 8 },
+  narrowCard: { padding: 12 },
   logo: {
     alignSelf: 'center',
     width: 80,
@@ -306,7 +323,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 10px 30px rgba(0, 0, 0, 0.15)',
   },
   heading: { color: brand.navy, fontSize: 24, fontWeight: '700' },
-  subheading: { marginTop: 6, marginBottom: 24, color: brand.grey, fontSize: 14 },
+  subheading: { marginTop: 6, marginBottom: 24, fontSize: 14 },
   fields: { gap: 16 },
   switch: { marginTop: 12 },
   forgot: { marginTop: 4, alignSelf: 'flex-end' },

@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiConstants } from '../constants/api_constants';
@@ -47,7 +47,11 @@ function checkoutOptions(order: JsonObject, description: string, contact: string
 export function PaymentScreen(props: PaymentScreenProps) {
   const { vehicleId, serviceId, slotId, serviceName, price, date, time, vehicleRegistrationNo } = props;
   const [_isProcessing, setProcessing] = useState(false);
+  const [boxHeight, setBoxHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrolls = contentHeight > boxHeight + 1;
   const _bookingId = useRef<number | null>(null);
+  const _bookedAmount = useRef<number | null>(null);
   const _razorpay = useRef<Checkout | null>(null);
   const mounted = useRef(true);
   const booking = useRead(BookingProvider);
@@ -84,7 +88,8 @@ export function PaymentScreen(props: PaymentScreenProps) {
         vehicleRegistrationNo: shown.vehicleRegistrationNo,
         date: shown.date,
         time: shown.time,
-        amount: shown.price,
+        // What the booking was made and charged for, which is the page's price unless it changed since.
+        amount: _bookedAmount.current ?? shown.price,
       });
     };
 
@@ -111,6 +116,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
       return;
     }
     _bookingId.current = created.id;
+    _bookedAmount.current = created.totalAmount;
     const order = await booking.createPaymentOrder(created.id);
     if (!mounted.current) return;
     if (!order) {
@@ -124,7 +130,16 @@ export function PaymentScreen(props: PaymentScreenProps) {
   return (
     <View style={styles.page}>
       <PageAppBar title="Payment" onBack={() => navigator.pop()} />
-      <View style={styles.content} role="main">
+      {/* Scrolls where the page is taller than the window (large text), so that "Pay" stays within reach. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        role="main"
+        // While it scrolls, the page takes a tab stop of its own: with Pay disabled during a payment
+        // there is no other way to scroll it by keyboard.
+        focusable={scrolls}
+        onLayout={(event) => setBoxHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
+      >
         <View style={styles.summary}>
           <View style={[styles.receipt, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}>
             <Icon name="receipt_long" size={40} color={theme.colors.primary} />
@@ -157,7 +172,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
             {`Pay ${formatRupees(price)}`}
           </ElevatedButton>
         </SnackBarClearance>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -174,7 +189,7 @@ function _InfoRow({ label, value, isTotal = false }: { label: string; value: str
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },
-  content: { flex: 1, padding: 16 },
+  content: { flexGrow: 1, padding: 16 },
   summary: {
     backgroundColor: brand.white,
     borderRadius: 20,

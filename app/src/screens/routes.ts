@@ -43,3 +43,6 @@ export type AppNavigator = Navigator<Pages>;
 export function useNavigator(): AppNavigator {
   return usePageNavigator<Pages>();
 }
+
+/** The addresses of the home shell's tabs in the browser, by tab: the first tab is the site's root. */
+export const TAB_ADDRESSES: Record<string, string> = { dashboard: '', book: 'book', history: 'history', vehicles: 'vehicles' };

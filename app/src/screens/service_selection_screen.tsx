@@ -1,24 +1,32 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { WashServiceModel } from '../models/wash_service_model';
+import { usePageParam } from '../platform/navigation';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
 import { VehicleProvider } from '../providers/vehicle_provider';
 import { argb, brand, useAppTheme } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { useNavigator } from './routes';
 
 type VehicleType = 'CAR' | 'BIKE';
 
+function readVehicleType(value: unknown): VehicleType | null {
+  return value === 'CAR' || value === 'BIKE' ? value : null;
+}
+
 /** The Book tab: choose Car or Bike, then one of that type's wash services. */
 export function ServiceSelectionScreen() {
-  const [selectedType, setSelectedType] = useState<VehicleType>('CAR');
+  // Kept in the tab's address, so a reload shows the same type.
+  const [selectedType, setSelectedType] = usePageParam<VehicleType>('vehicleType', readVehicleType, 'CAR');
   const booking = useWatch(BookingProvider);
   const vehicleProvider = useRead(VehicleProvider);
   const navigator = useNavigator();
@@ -26,7 +34,7 @@ export function ServiceSelectionScreen() {
   const theme = useAppTheme();
 
   useEffect(() => {
-    void booking.loadServices('CAR');
+    void booking.loadServices(selectedType);
     void vehicleProvider.loadVehicles();
     // Both loads run once, when the tab is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -39,7 +47,8 @@ export function ServiceSelectionScreen() {
 
   const _onServiceTapped = (service: WashServiceModel) => {
     const owned = vehicleProvider.vehicles.filter((vehicle) => vehicle.vehicleType === selectedType);
-    if (owned.length === 0) {
+    // Vehicles that could not be loaded are not missing ones: the slot page says they could not load.
+    if (owned.length === 0 && !vehicleProvider.loadFailed) {
       showSnackBar(`Please add a ${selectedType.toLowerCase()} first`);
       return;
     }
@@ -52,6 +61,12 @@ export function ServiceSelectionScreen() {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (booking.servicesLoadFailed) {
+    body = (
+      <View style={styles.centre}>
+        <LoadFailedView message="The services could not be loaded" onRetry={() => void booking.loadServices(selectedType)} />
       </View>
     );
   } else if (booking.services.length === 0) {
@@ -105,23 +120,30 @@ export function ServiceSelectionScreen() {
   );
 }
 
-const SELECTED_START = argb(0xff6c63ff);
 const SELECTED_END = argb(0xff3f3d9e);
 
-/** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second. */
+/** One half of the Car/Bike toggle; the selected look fades in over a quarter of a second (at once with reduced motion). */
 const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSelected, onTap }: { icon: IconName; label: string; isSelected: boolean; onTap: () => void }) {
   const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
-  useEffect(() => {
+  const reducedMotion = useReducedMotion();
+  // Brand violet, darker with more contrast.
+  const selectedStart = useAppTheme().palette.violet;
+  // Before the frame is drawn: with reduced motion no frame shows the old look.
+  useLayoutEffect(() => {
     if (shown.current === isSelected) return;
     shown.current = isSelected;
+    if (reducedMotion) {
+      progress.setValue(isSelected ? 1 : 0);
+      return;
+    }
     Animated.timing(progress, {
       toValue: isSelected ? 1 : 0,
       duration: 250,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
     }).start();
-  }, [isSelected, progress]);
+  }, [isSelected, progress, reducedMotion]);
   const color = progress.interpolate({ inputRange: [0, 1], outputRange: [brand.navy, brand.white] });
   return (
     <Pressable
@@ -134,7 +156,7 @@ const _VehicleTypeButton = memo(function VehicleTypeButton({ icon, label, isSele
       style={[styles.typeButton, isSelected ? styles.selectedShadow : styles.plainShadow]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.rounded, { opacity: progress }]}>
-        <LinearGradient colors={[SELECTED_START, SELECTED_END]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[StyleSheet.absoluteFill, styles.rounded]} />
+        <LinearGradient colors={[selectedStart, SELECTED_END]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[StyleSheet.absoluteFill, styles.rounded]} />
       </Animated.View>
       <View style={styles.iconStack}>
         <Animated.View style={{ opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }}>
@@ -158,9 +180,10 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', marginVertical: 12 },
   card: { marginBottom: 12, backgroundColor: brand.white, borderRadius: 16 },
   cardTap: { borderRadius: 16 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  // Where the texts have no room beside the tile and the price, they go under the tile.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 12, padding: 16 },
   tile: { width: 60, height: 60, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginHorizontal: 16 },
+  texts: { flex: 1, minWidth: 120, marginHorizontal: 16 },
   bold: { fontWeight: '700' },
   // An empty description still takes its line, so every card keeps the same rows.
   description: { color: materialColors.grey[600], minHeight: 16 },

@@ -1,6 +1,6 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 // Each function and the one locale by its own path: the bundle takes only what it imports.
 import { addSeconds } from 'date-fns/addSeconds';
@@ -11,6 +11,8 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { SlotModel } from '../models/slot_model';
 import type { VehicleModel } from '../models/vehicle_model';
+import { param, usePageParam } from '../platform/navigation';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { SnackBarClearance, useSnackBar } from '../platform/snackbar';
 import { useRead, useWatch } from '../platform/state';
 import { BookingProvider } from '../providers/booking_provider';
@@ -20,6 +22,7 @@ import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors, withOpacity } from '../widgets/material_colors';
 import { formatRupees } from '../widgets/money';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -40,6 +43,18 @@ export function selectableDates(now: Date): { first: Date; last: Date } {
   return { first: startOfDay(now), last: startOfDay(addSeconds(now, 604800)) };
 }
 
+/** A kept "yyyy-MM-dd" date as it reads, or null. */
+function readDate(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{4}-\d\d-\d\d$/.test(value) ? value : null;
+}
+
+/** The kept date as a day, when it is one of the selectable dates. */
+function keptDateIn(kept: string | null, range: { first: Date; last: Date }): Date | null {
+  if (kept === null) return null;
+  const day = parseISO(kept);
+  return Number.isNaN(day.getTime()) || day < range.first || day > range.last ? null : day;
+}
+
 /** A vehicle as the dropdown lists it: "KA01AB1234 (Maruti Swift)". */
 function vehicleLabel(vehicle: VehicleModel): string {
   return `${vehicle.registrationNo} (${vehicle.make ?? ''} ${vehicle.model ?? ''})`;
@@ -47,12 +62,15 @@ function vehicleLabel(vehicle: VehicleModel): string {
 
 /** The second step of a booking: a vehicle, a date within the next week and a free slot. */
 export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBookingScreenProps) {
-  const [_selectedDate, setSelectedDate] = useState(() => new Date());
+  // The chosen vehicle and date are kept in the page's address, so a reload shows them again.
+  const [keptDate, keepDate] = usePageParam<string | null>('date', readDate, null);
+  const [keptVehicleId, keepVehicleId] = usePageParam<number | null>('vehicleId', param.integer, null);
+  const [_selectedDate, setSelectedDate] = useState(() => keptDateIn(keptDate, selectableDates(new Date())) ?? new Date());
   const [_selectedSlot, setSelectedSlot] = useState<SlotModel | null>(null);
-  const [_selectedVehicle, setSelectedVehicle] = useState<VehicleModel | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerRange, setPickerRange] = useState(() => selectableDates(new Date()));
-  const vehicles = useWatch(VehicleProvider).vehicles;
+  const vehicleLoad = useWatch(VehicleProvider);
+  const vehicles = vehicleLoad.vehicles;
   const booking = useRead(BookingProvider);
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
@@ -71,6 +89,11 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The chosen vehicle is the one the address keeps: after a reload it is chosen again once the
+  // vehicles have loaded.
+  const _selectedVehicle = vehicles.find((vehicle) => vehicle.id === keptVehicleId) ?? null;
+  const _chooseVehicle = (vehicle: VehicleModel) => keepVehicleId(vehicle.id);
+
   const _selectDate = () => {
     setPickerRange(selectableDates(new Date()));
     setPickerOpen(true);
@@ -81,6 +104,7 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
     if (!date) return;
     setSelectedDate(date);
     setSelectedSlot(null);
+    keepDate(bookingDate(date));
     _loadSlots(date);
   };
 
@@ -113,17 +137,21 @@ export function SlotBookingScreen({ serviceId, serviceName, price }: SlotBooking
       <PageAppBar title={`Book ${serviceName}`} onBack={() => navigator.pop()} />
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Vehicle</Text>
-        <View style={styles.card}>
-          <DropdownField
-            look="plain"
-            icon="directions_car_outlined"
-            label="Choose your vehicle"
-            items={vehicles}
-            value={_selectedVehicle}
-            itemText={vehicleLabel}
-            onChange={setSelectedVehicle}
-          />
-        </View>
+        {vehicleLoad.loadFailed && !vehicleLoad.isLoading ? (
+          <LoadFailedView message="Your vehicles could not be loaded" onRetry={() => void vehicleLoad.loadVehicles()} style={styles.card} />
+        ) : (
+          <View style={styles.card}>
+            <DropdownField
+              look="plain"
+              icon="directions_car_outlined"
+              label="Choose your vehicle"
+              items={vehicles}
+              value={_selectedVehicle}
+              itemText={vehicleLabel}
+              onChange={_chooseVehicle}
+            />
+          </View>
+        )}
 
         <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>Select Date</Text>
         <Pressable
@@ -197,18 +225,12 @@ const _SlotArea = memo(function SlotArea({
   }
   if (booking.slotsDate !== date) {
     return (
-      <View style={[styles.card, styles.noSlots]} role="alert">
-        <Icon name="cloud_off" size={48} color={materialColors.grey[400]} />
-        <Text style={styles.noSlotsText}>The slots for this date could not be loaded</Text>
-        <Button mode="outlined" onPress={() => onRetry(parseISO(date))} style={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailedView message="The slots for this date could not be loaded" onRetry={() => onRetry(parseISO(date))} style={styles.card} />
     );
   }
   if (booking.slots.length === 0) {
     return (
-      <View style={[styles.card, styles.noSlots]}>
+      <View style={[styles.card, styles.noSlots]} role="status" aria-live="polite">
         <Icon name="event_busy" size={48} color={materialColors.grey[400]} />
         <Text style={styles.noSlotsText}>No slots available for this date</Text>
       </View>
@@ -223,16 +245,19 @@ const _SlotArea = memo(function SlotArea({
   );
 });
 
-/** One free slot; the selected look fades in over 200 ms. */
+/** One free slot; the selected look fades in over 200 ms (at once with reduced motion). */
 const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: SlotModel; isSelected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
   const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
   const shown = useRef(isSelected);
-  useEffect(() => {
+  const reducedMotion = useReducedMotion();
+  // Before the frame is drawn: with reduced motion no frame shows the old look.
+  useLayoutEffect(() => {
     if (shown.current === isSelected) return;
     shown.current = isSelected;
-    Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [isSelected, progress]);
+    if (reducedMotion) progress.setValue(isSelected ? 1 : 0);
+    else Animated.timing(progress, { toValue: isSelected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [isSelected, progress, reducedMotion]);
   const primary = theme.colors.primary;
   return (
     <Pressable
@@ -241,35 +266,38 @@ const _SlotChip = memo(function SlotChip({ slot, isSelected, onTap }: { slot: Sl
       // Selected for Android's screen reader, pressed for the web's (where a button cannot be "selected").
       accessibilityState={{ selected: isSelected }}
       aria-pressed={isSelected}
-      style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}
+      // The pressable band is 48 px tall; the chip is drawn 35 px tall in its middle.
+      style={styles.chipTouch}
     >
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.chipBox,
-          { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
-        ]}
-      />
-      <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
-        <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
-      </Animated.View>
-      {/*
-        The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
-        shown, so selecting a chip neither widens it nor moves its neighbours.
-      */}
-      <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        {slot.displayTime}
-      </Animated.Text>
-      <Animated.Text
-        style={[
-          styles.chipText,
-          styles.chipLabel,
-          isSelected ? styles.chipTextSelected : styles.chipTextPlain,
-          { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
-        ]}
-      >
-        {slot.displayTime}
-      </Animated.Text>
+      <View style={[styles.chip, isSelected && { shadowColor: primary, shadowOpacity: 0.3, shadowRadius: 8, shadowOffset: { width: 0, height: 3 }, elevation: 3 }]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            styles.chipBox,
+            { borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[200], withOpacity(materialColors.grey[200], 0)] }) },
+          ]}
+        />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.chipFill, { opacity: progress }]}>
+          <LinearGradient colors={[primary, withOpacity(primary, 0.8)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.chipFill]} />
+        </Animated.View>
+        {/*
+          The chip is as wide as its text in the selected, semi-bold weight, whichever weight is
+          shown, so selecting a chip neither widens it nor moves its neighbours.
+        */}
+        <Animated.Text style={[styles.chipText, styles.chipTextSelected, styles.sizer]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {slot.displayTime}
+        </Animated.Text>
+        <Animated.Text
+          style={[
+            styles.chipText,
+            styles.chipLabel,
+            isSelected ? styles.chipTextSelected : styles.chipTextPlain,
+            { color: progress.interpolate({ inputRange: [0, 1], outputRange: [materialColors.grey[700], brand.white] }) },
+          ]}
+        >
+          {slot.displayTime}
+        </Animated.Text>
+      </View>
     </Pressable>
   );
 });
@@ -296,8 +324,9 @@ const styles = StyleSheet.create({
   slotSpinner: { padding: 32, alignItems: 'center' },
   noSlots: { alignItems: 'center', padding: 24 },
   noSlotsText: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
-  retry: { marginTop: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  // Rows of 48 px touch bands: the drawn chips stand 13 px apart, side by side 8 px.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginTop: -6.5, marginBottom: 16 - 6.5 },
+  chipTouch: { paddingVertical: 6.5 },
   chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brand.white },
   chipBox: { borderRadius: 12, borderWidth: 1 },
   chipFill: { borderRadius: 12 },

@@ -12,7 +12,9 @@ import { AppDialog } from '../widgets/app_dialog';
 import { DropdownField } from '../widgets/dropdown_field';
 import { ElevatedButton } from '../widgets/elevated_button';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
+import { LoadFailedView } from '../widgets/load_failed_view';
 import { materialColors } from '../widgets/material_colors';
+import { iconButtonTouchArea } from '../widgets/touch_area';
 
 const BIKE_ORANGE = '#FF9800';
 const DELETE_RED = '#E57373';
@@ -51,6 +53,10 @@ export function VehicleScreen() {
       {watched.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={accent} accessibilityLabel="Loading" />
+        </View>
+      ) : watched.loadFailed ? (
+        <View style={styles.centre}>
+          <LoadFailedView message="Your vehicles could not be loaded" onRetry={() => void vehicleProvider.loadVehicles()} />
         </View>
       ) : (
         <View style={styles.page}>
@@ -136,6 +142,7 @@ function _VehicleCard({ vehicle, accent, onDelete }: { vehicle: VehicleModel; ac
         icon={paperIcon('delete_outline')}
         iconColor={DELETE_RED}
         accessibilityLabel={`Delete ${vehicle.registrationNo}`}
+        style={iconButtonTouchArea(24)}
         onPress={onDelete}
       />
     </View>
@@ -226,6 +233,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   header: {
     flexDirection: 'row',
+    // "Add" goes under the title where the two do not fit side by side.
+    flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 20,
@@ -245,6 +255,8 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20 },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 16,
     alignItems: 'center',
     marginBottom: 12,
     paddingVertical: 12,
@@ -255,7 +267,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.05)',
   },
   vehicleTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1, marginLeft: 16 },
+  // The texts go under the tile where they would be narrower than 100 px beside it.
+  cardText: { flex: 1, minWidth: 100 },
   registration: { fontSize: 15, fontWeight: '700', color: brand.navy },
   subtitle: { marginTop: 2, fontSize: 13, color: materialColors.grey[700] },
   dialog: { backgroundColor: brand.white, borderRadius: 24 },

@@ -29,8 +29,20 @@ export function errorText(error: unknown): string {
   return String(error).split('Exception: ').join('');
 }
 
+type SessionEndedHandler = (token: string) => void;
+let sessionEndedHandler: SessionEndedHandler | null = null;
+
 /** The one client through which every request to the backend goes. */
 export class ApiService {
+  /**
+   * Sets who is told the token of every signed-in request that the backend refused with 401: the
+   * session of that token has ended (signed out elsewhere, a new password, run out). There is one
+   * such handler, the session's holder; setting another replaces it.
+   */
+  static whenSessionEnds(handler: SessionEndedHandler): void {
+    sessionEndedHandler = handler;
+  }
+
   static async get(url: string, auth = true): Promise<JsonValue> {
     const response = await this.send({ method: 'GET', url, headers: await this._getHeaders(auth) });
     return this._handleResponse(response);
@@ -90,9 +102,12 @@ export class ApiService {
     return typeof message === 'string' ? message : `Request failed with status ${response.status}`;
   }
 
-  private static send(request: HttpRequest): Promise<HttpResponse> {
+  private static async send(request: HttpRequest): Promise<HttpResponse> {
     new URL(request.url);
-    return getHttpTransport().send(request);
+    const response = await getHttpTransport().send(request);
+    const token = 'Authorization' in request.headers ? /^Bearer (.*)$/.exec(request.headers.Authorization)?.[1] : undefined;
+    if (response.status === 401 && token !== undefined) sessionEndedHandler?.(token);
+    return response;
   }
 }
 

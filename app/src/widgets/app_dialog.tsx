@@ -1,5 +1,5 @@
 import React, { useId, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useModalFocus } from '../platform/focus';
@@ -26,10 +26,12 @@ export function AppDialog({
 }) {
   const box = useRef<View>(null);
   const titleId = useId();
+  // In a narrow window (or with large text) the dialog takes more of the width than Paper's 26 px margins leave.
+  const narrow = useWindowDimensions().width < 360;
   useModalFocus(box, { onEscape: onDismiss, initial: initialFocus });
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={style}>
+      <Dialog visible onDismiss={onDismiss} style={[narrow && styles.narrow, style]}>
         <View ref={box} style={styles.box} role="dialog" aria-modal aria-labelledby={titleId}>
           <Dialog.Title nativeID={titleId} role="heading" aria-level={2}>
             {title}
@@ -44,4 +46,5 @@ export function AppDialog({
 const styles = StyleSheet.create({
   // The box stands between the dialog and its parts; it must let a scroll area shrink as before.
   box: { flexShrink: 1 },
+  narrow: { marginHorizontal: 8 },
 });

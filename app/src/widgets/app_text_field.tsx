@@ -13,6 +13,7 @@ import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { components } from '../theme';
 import { Icon, type IconName } from './icon';
+import { useNarrowWindow } from './narrow';
 
 const look = components.textField;
 
@@ -34,6 +35,8 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  // In a narrow window the icon gives its room to the label, which Paper keeps on one line.
+  const narrow = useNarrowWindow();
   const showPrefix = prefixText !== undefined && (focused || (props.value ?? '').length > 0);
   const field = (
     <TextInput
@@ -44,7 +47,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
       outlineStyle={styles.outline}
       style={[styles.field, style]}
       contentStyle={[styles.content, contentStyle]}
-      left={left ?? (icon ? fieldIcon(icon) : undefined)}
+      left={left ?? (icon && !narrow ? fieldIcon(icon) : undefined)}
       error={errorText ? true : props.error}
       onFocus={(event: FocusEvent) => {
         setFocused(true);

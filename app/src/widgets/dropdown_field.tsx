@@ -1,8 +1,9 @@
 import React, { useEffect, useId, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { spacePresses, useModalFocus } from '../platform/focus';
+import { arrowFocus, spacePresses, useModalFocus } from '../platform/focus';
+import { onHardwareBack } from '../platform/hardware_back';
 import { useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from './icon';
 import { materialColors } from './material_colors';
@@ -58,7 +59,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
   // The back button and Escape close the menu, as a tap outside it does.
   useEffect(() => {
     if (!open) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    const back = onHardwareBack(() => {
       setOpen(false);
       return true;
     });
@@ -103,7 +104,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
       ) : (
         <>
           {icon ? <Icon name={icon} size={22} color={materialColors.grey[600]} /> : null}
-          <Text style={[styles.plainText, value === null && styles.hint]} numberOfLines={1}>
+          <Text style={[styles.plainText, value === null && styles.hint]}>
             {value === null ? label : shown}
           </Text>
           <Icon name={arrow} size={24} color={materialColors.grey[600]} />
@@ -128,7 +129,8 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
                 : styles.unplaced,
             ]}
           >
-            <View ref={menuRef}>
+            {/* Up and Down move between the items, Home and End to the first and the last. */}
+            <View ref={menuRef} {...arrowFocus('vertical', 'option')}>
               <ScrollView role={LISTBOX} aria-label={label} nativeID={menuId} style={styles.list}>
                 {items.map((item, index) => {
                   const selected = value !== null && item === value;
@@ -147,9 +149,7 @@ export function DropdownField<Item>({ label, items, value, itemText, onChange, l
                       {...spacePresses(choose)}
                       style={[styles.item, selected && { backgroundColor: theme.colors.secondaryContainer }]}
                     >
-                      <Text variant="bodyLarge" numberOfLines={1}>
-                        {itemText(item)}
-                      </Text>
+                      <Text variant="bodyLarge">{itemText(item)}</Text>
                     </TouchableRipple>
                   );
                 })}
@@ -172,5 +172,6 @@ const styles = StyleSheet.create({
   // Until the field has been measured the menu is laid out, unseen, at the top.
   unplaced: { left: 0, right: 0, top: 0, opacity: 0 },
   list: { maxHeight: 280 },
-  item: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
+  // At least 48 px; a long item (large text, a narrow window) wraps onto more lines instead of ending in an ellipsis.
+  item: { paddingHorizontal: 16, paddingVertical: 12, minHeight: 48, justifyContent: 'center' },
 });

@@ -45,6 +45,7 @@ export function ElevatedButton({
 }: ElevatedButtonProps) {
   const theme = useAppTheme();
   const off = disabled || busy;
+  const fill = theme.components.elevatedButton.backgroundColor;
   const foreground = off ? theme.colors.onSurfaceDisabled : look.foreground;
   const name = typeof children === 'string' ? children : undefined;
   return (
@@ -61,7 +62,7 @@ export function ElevatedButton({
       rippleColor="rgba(255, 255, 255, 0.24)"
       style={[
         styles.button,
-        { borderRadius, backgroundColor: off ? theme.colors.surfaceDisabled : look.backgroundColor },
+        { borderRadius, backgroundColor: off ? theme.colors.surfaceDisabled : fill },
         height ? { height } : { paddingVertical: look.content.paddingVertical },
         style,
       ]}

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { BookingStatus, PaymentStatus, type Db } from '../db/schema.ts';
 import { findBoardRow, listDayRows, listMoves, type BoardRow } from '../repositories/board_repository.ts';
+import { findClosure } from '../repositories/closures_repository.ts';
 import { rupees } from './booking_json.ts';
 import { asOf } from './holds.ts';
 
@@ -47,7 +48,8 @@ export async function boardBooking(db: Db, bookingId: number, now: Date): Promis
 
 /** The board of a date, as it reads at `now`. */
 export async function dayBoard(ctx: Pick<AppContext, 'db' | 'schedule'>, date: string, now: Date) {
-  const rows = (await listDayRows(ctx.db, date)).map((row) => asOf(row, now));
+  const [dayRows, closure] = await Promise.all([listDayRows(ctx.db, date), findClosure(ctx.db, date)]);
+  const rows = dayRows.map((row) => asOf(row, now));
   const shown = rows.filter((r) => ON_THE_BOARD.has(r.status) || r.status === BookingStatus.PendingPayment);
   const moves = await listMoves(
     ctx.db,
@@ -80,5 +82,7 @@ export async function dayBoard(ctx: Pick<AppContext, 'db' | 'schedule'>, date: s
     slots: ctx.schedule.slotsOf(date).map((slot) => ({ id: slot.id, startTime: slot.startTime, endTime: slot.endTime, bookings: bySlot.get(slot.id) ?? [] })),
     holds,
     totals,
+    // A closed date, with the owner's reason: staff see it here, customers never.
+    closure: closure ? { reason: closure.reason } : null,
   };
 }

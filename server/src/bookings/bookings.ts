@@ -20,7 +20,8 @@ import {
   type NewBookingRow,
 } from '../repositories/bookings_repository.ts';
 import { markBookingPaymentsForRefund } from '../repositories/payments_repository.ts';
-import { findActiveService } from '../repositories/services_repository.ts';
+import { findClosure, lockDate } from '../repositories/closures_repository.ts';
+import { findService } from '../repositories/services_repository.ts';
 import { findOwnVehicle } from '../repositories/vehicles_repository.ts';
 import type { Slot } from '../slots/schedule.ts';
 import { queueSms } from '../sms/outbox.ts';
@@ -36,6 +37,8 @@ export interface NewBooking {
 // Extra claims beyond one per bay: every lost claim means another booking took a bay meanwhile,
 // so a slot is full after at most as many lost claims as it has bays (plus bays freed meanwhile).
 const EXTRA_CLAIM_ATTEMPTS = 8;
+
+const CLOSED_DAY = 'We are closed that day. Please choose another date.';
 
 const typeWord = (type: string) => (type === 'BIKE' ? 'bike' : 'car');
 
@@ -56,8 +59,10 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   const vehicle = await findOwnVehicle(db, userId, input.vehicleId);
   if (!vehicle) throw notFound('We could not find that vehicle among yours.');
 
-  const service = await findActiveService(db, input.serviceId);
+  const service = await findService(db, input.serviceId);
   if (!service) throw notFound('That wash service is not available.');
+  // An app that loaded the list before the service was withdrawn may still offer it.
+  if (service.active !== 1) throw conflict(`${service.name} is no longer offered. Please choose another wash service.`);
   if (service.vehicle_type !== vehicle.vehicle_type) {
     throw conflict(
       `${service.name} is a ${typeWord(service.vehicle_type)} service and cannot be booked for a ${typeWord(vehicle.vehicle_type)}.`,
@@ -99,6 +104,8 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
   const made = await db.transaction().execute(async (trx) => {
     await lockCustomer(trx, userId);
+    await lockDate(trx, slot.date, 'booking');
+    if (await findClosure(trx, slot.date)) throw conflict(CLOSED_DAY);
     // A hold of this slot that the customer cancelled (or replaced) keeps running for them.
     const earlierEnd = await earliestUnspentHoldEnd(trx, userId, slot.id, now);
     if (earlierEnd !== undefined && earlierEnd < holdExpiresAt) holdExpiresAt = earlierEnd;

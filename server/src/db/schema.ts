@@ -258,6 +258,31 @@ export interface BookingMovesTable {
   reason: string | null;
 }
 
+/** A date the wash is closed on: no slots are offered. The reason is for the staff only. */
+export interface ClosuresTable {
+  date: string;
+  reason: string;
+  staff_id: number | null;
+  created_at: string;
+}
+
+/** What the owner's desk audits a change of. */
+export const AuditEntity = { Service: 'service', Closure: 'closure' } as const;
+export type AuditEntity = (typeof AuditEntity)[keyof typeof AuditEntity];
+
+/** A change made at the owner's desk: who, when, and the item before and after (JSON; null when there was none). */
+export interface OwnerAuditTable {
+  id: Generated<number>;
+  entity: AuditEntity;
+  /** The service's id, or the closed date. */
+  entity_id: string;
+  staff_id: number | null;
+  at: string;
+  action: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -278,6 +303,8 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   booking_moves: BookingMovesTable;
+  closures: ClosuresTable;
+  owner_audit: OwnerAuditTable;
 }
 
 export type Db = Kysely<Database>;

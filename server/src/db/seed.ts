@@ -13,9 +13,9 @@ const demoServices: DemoService[] = [
   { name: 'Express Exterior Wash', description: 'Foam wash, rinse and hand dry of the body, glass and wheels.', pricePaise: 29900, durationMinutes: 30, vehicleType: 'CAR' },
   { name: 'Premium Wash & Wax', description: 'Exterior wash with a carnauba wax coat and tyre shine.', pricePaise: 59900, durationMinutes: 60, vehicleType: 'CAR' },
   { name: 'Interior Deep Clean', description: 'Vacuum, upholstery shampoo, dashboard and door panel care.', pricePaise: 89900, durationMinutes: 90, vehicleType: 'CAR' },
-  { name: 'Quick Rinse', description: 'A fast rinse and dry for a car that is only dusty.', pricePaise: 14950, durationMinutes: 15, vehicleType: 'CAR' },
+  { name: 'Quick Rinse', description: 'A fast rinse and dry for a car that is only dusty.', pricePaise: 15000, durationMinutes: 15, vehicleType: 'CAR' },
   { name: 'Bike Foam Wash', description: 'Foam wash, chain degrease and hand dry.', pricePaise: 14900, durationMinutes: 30, vehicleType: 'BIKE' },
-  { name: 'Bike Polish & Shine', description: 'Wash, tank and chrome polish, tyre shine.', pricePaise: 24950, durationMinutes: 45, vehicleType: 'BIKE' },
+  { name: 'Bike Polish & Shine', description: 'Wash, tank and chrome polish, tyre shine.', pricePaise: 25000, durationMinutes: 45, vehicleType: 'BIKE' },
 ];
 
 /** Adds the demo wash services when the services table is empty. Returns how many were added. */

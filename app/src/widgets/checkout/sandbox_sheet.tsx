@@ -1,5 +1,5 @@
 import React, { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
@@ -7,6 +7,7 @@ import { failOrder, fetchOrder, payOrder, SandboxError } from '../../platform/ch
 import { useModalFocus } from '../../platform/focus';
 import { argb } from '../../theme';
 import { Icon, paperIcon } from '../icon';
+import { TouchArea } from '../touch_area';
 
 const CANCELLED = 'Payment cancelled by user';
 
@@ -131,19 +132,23 @@ export function SandboxSheet({ options, onFinish }: { options: CheckoutOptions; 
           </View>
           <View style={styles.row}>
             <Text style={styles.label}>Order</Text>
-            <Text style={styles.value}>{orderId ?? ''}</Text>
+            <Text style={[styles.value, styles.identifier]}>{orderId ?? ''}</Text>
           </View>
           <Text style={styles.hint}>Choose how this test payment should end.</Text>
           {step === 'checking' || step === 'paying' || step === 'failing' ? (
             <ActivityIndicator style={styles.spinner} color={argb(0xff072654)} testID="checkout-busy" aria-label="Please wait" />
           ) : null}
           <View style={styles.actions}>
-            <Button mode="contained" buttonColor={argb(0xff2e7d32)} style={styles.action} disabled={busy} onPress={pay}>
-              Success
-            </Button>
-            <Button mode="contained" buttonColor={argb(0xffc62828)} style={styles.action} disabled={busy} onPress={fail}>
-              Failure
-            </Button>
+            <TouchArea drawnHeight={40} onPress={pay} disabled={busy} style={styles.action}>
+              <Button mode="contained" buttonColor={argb(0xff2e7d32)} style={styles.rounded} disabled={busy} onPress={pay}>
+                Success
+              </Button>
+            </TouchArea>
+            <TouchArea drawnHeight={40} onPress={fail} disabled={busy} style={styles.action}>
+              <Button mode="contained" buttonColor={argb(0xffc62828)} style={styles.rounded} disabled={busy} onPress={fail}>
+                Failure
+              </Button>
+            </TouchArea>
           </View>
         </ScrollView>
       </View>
@@ -176,10 +181,15 @@ const styles = StyleSheet.create({
   body: { padding: 20 },
   label: { color: argb(0xff757575), fontSize: 13 },
   amount: { color: argb(0xff072654), fontSize: 32, fontWeight: '800', marginTop: 4, marginBottom: 16 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: argb(0xffeeeeee) },
-  value: { color: argb(0xff212121), fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  // The value goes under its label where the two do not fit side by side.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: argb(0xffeeeeee) },
+  value: { color: argb(0xff212121), fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right', marginLeft: 'auto' },
+  // An order number longer than the line breaks anywhere (on the web too: Android's text does by itself).
+  identifier: { wordBreak: 'break-all' } as TextStyle,
   hint: { color: argb(0xff757575), fontSize: 13, marginTop: 24 },
   spinner: { marginTop: 16 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  action: { flex: 1, borderRadius: 12 },
+  // One button above the other where both do not fit side by side.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  action: { flex: 1, minWidth: 120 },
+  rounded: { borderRadius: 12 },
 });

@@ -9,6 +9,7 @@ import { refundRetries } from './006_refund_retries.ts';
 import { vehicleRegistrationKeys } from './007_vehicle_registration_keys.ts';
 import { oneTimeCodes } from './008_one_time_codes.ts';
 import { staff } from './009_staff.ts';
+import { ownerDesk } from './010_owner_desk.ts';
 
 /** Numbered migrations, applied in name order; never edit one that has shipped, add the next. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '007_vehicle_registration_keys': vehicleRegistrationKeys,
     '008_one_time_codes': oneTimeCodes,
     '009_staff': staff(dialect),
+    '010_owner_desk': ownerDesk(dialect),
   };
 }

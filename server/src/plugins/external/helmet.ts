@@ -5,11 +5,11 @@ import { badRequest } from '../../errors.ts';
 const RAZORPAY_CHECKOUT = 'https://checkout.razorpay.com';
 const RAZORPAY_API = 'https://api.razorpay.com';
 
-// Browser features the app never uses are turned off for it and any frame. Payments may use the
+// Browser features the app never uses are turned off for it and any frame (only features that
+// browsers know: an unknown one is reported on every page's console). Payments may use the
 // browser's payment interface on this page and in Razorpay's checkout frames, which may ask for it.
 const PERMISSIONS_POLICY = [
   'accelerometer=()',
-  'bluetooth=()',
   'camera=()',
   'display-capture=()',
   'geolocation=()',

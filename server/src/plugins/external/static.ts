@@ -17,29 +17,38 @@ function cacheControlFor(path: string): string {
 export interface WebAppOptions {
   /** Folder of the built web app; when absent only the API is served. */
   webDir?: string | undefined;
+  /** Folder of the built staff console, served under /staff. */
+  staffWebDir?: string | undefined;
 }
+
+/** True for the staff console's addresses: /staff and everything under it. */
+function isStaffAddress(url: string): boolean {
+  return url === '/staff' || url.startsWith('/staff/') || url.startsWith('/staff?');
+}
+
+const setHeaders = (reply: FastifyReply, path: string) => {
+  reply.header('cache-control', cacheControlFor(path));
+};
 
 /**
  * The built web app at "/": the .br and .gz copies written by the build when the client accepts
  * them, hashed files cached for good and everything else (index.html) checked on every load.
- * Any other page address opens the app (it routes on its own); anything else is a JSON 404.
+ * The staff console likewise at "/staff". Any other page address opens the app it falls under (each
+ * routes on its own); anything else is a JSON 404.
  */
 export default fp<WebAppOptions>(
-  async (fastify, { webDir }) => {
+  async (fastify, { webDir, staffWebDir }) => {
     if (webDir) {
-      await fastify.register(fastifyStatic, {
-        root: webDir,
-        prefix: '/',
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (reply: FastifyReply, path: string) => {
-          reply.header('cache-control', cacheControlFor(path));
-        },
-      });
+      await fastify.register(fastifyStatic, { root: webDir, prefix: '/', preCompressed: true, cacheControl: false, setHeaders });
+    }
+    if (staffWebDir) {
+      await fastify.register(fastifyStatic, { root: staffWebDir, prefix: '/staff/', preCompressed: true, cacheControl: false, setHeaders, decorateReply: !webDir });
     }
     fastify.setNotFoundHandler((request, reply) => {
-      if (webDir && !isApiAddress(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
-        return reply.type('text/html').header('cache-control', REVALIDATE).sendFile('index.html');
+      const page = request.method === 'GET' || request.method === 'HEAD';
+      const root = isStaffAddress(request.url) ? staffWebDir : isApiAddress(request.url) ? undefined : webDir;
+      if (page && root) {
+        return reply.type('text/html').header('cache-control', REVALIDATE).sendFile('index.html', root);
       }
       return reply.code(404).send({ message: 'There is nothing at this address.' });
     });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest } from '../../../errors.ts';
+import { findClosure } from '../../../repositories/closures_repository.ts';
 import { takenBays } from '../../../repositories/bookings_repository.ts';
 import { isValidDate } from '../../../slots/zoned_time.ts';
 import { ErrorAnswers, SlotJson } from '../schemas.ts';
@@ -16,7 +17,7 @@ const slotRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { date } = request.query;
       if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
       const now = fastify.clock();
-      if (!fastify.schedule.isBookableDate(date, now)) return [];
+      if (!fastify.schedule.isBookableDate(date, now) || (await findClosure(fastify.db, date))) return [];
       const taken = await takenBays(fastify.db, date, now);
       return fastify.schedule
         .slotsOf(date)

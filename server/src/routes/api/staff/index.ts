@@ -5,6 +5,7 @@ import { BoardStreams } from './board_streams.ts';
 import staffBookingRoutes from './bookings.ts';
 import staffEventRoutes from './events.ts';
 import staffLogoutRoutes from './logout.ts';
+import ownerRoutes from './owner/index.ts';
 
 /**
  * The staff console's routes, under /api/staff: the sign-in, then the signed-in ones behind one
@@ -21,6 +22,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     await signedIn.register(staffEventRoutes, { streams });
     await signedIn.register(boardRoutes);
     await signedIn.register(staffBookingRoutes);
+    await signedIn.register(ownerRoutes);
   });
 };
 

@@ -49,6 +49,7 @@ export const BoardJson = Type.Object({
     noShows: Type.Integer(),
     takings: Type.Number(),
   }),
+  closure: Type.Union([Type.Null(), Type.Object({ reason: Type.String() })]),
 });
 
 export const MoveBody = Type.Object({

@@ -1,0 +1,2 @@
+/** Nothing to leave out of the console on the phone. */
+export function quietConsole(): void {}

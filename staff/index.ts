@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { StaffApp } from './src/main';
+
+registerRootComponent(StaffApp);
