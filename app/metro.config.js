@@ -1,4 +1,6 @@
-// Metro for the app: Expo's defaults, with two things kept out of the bundle.
+// Metro for the app: Expo's defaults, with two things kept out of the bundle and the icon fonts
+// cut to the glyphs the app draws.
+const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -18,6 +20,14 @@ const COLOUR_PACKAGES = new Set(['color', 'color-convert', 'color-name', 'color-
 const INSIDE_COLOUR_PACKAGE = /[\\/]node_modules[\\/]color(-[a-z]+)?[\\/]/;
 const appEntry = path.join(__dirname, 'index.ts');
 
+// The Material icon fonts hold some 2,000 glyphs each; the app draws a few dozen. Every build (web
+// or Android) bundles fonts cut to the glyphs the code names (scripts/subset-icon-fonts.mjs, which
+// fails the build when a font lacks one, and writes them again only when the names change).
+const ICON_FONT = /^@material-icons\/font\/font\/(MaterialIcons(-Outlined|-Round)?\.ttf)$/;
+const iconFontDir = path.join(__dirname, 'build', 'icon-fonts');
+const cut = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'subset-icon-fonts.mjs'), '--out', iconFontDir], { stdio: 'inherit' });
+if (cut.status !== 0) throw new Error('The icon fonts could not be cut to the glyphs the app uses (see above).');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
@@ -25,6 +35,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_DEFAULT_ICONS.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(from)) {
     return { type: 'empty' };
   }
+  const iconFont = ICON_FONT.exec(moduleName);
+  if (iconFont) return resolve(context, path.join(iconFontDir, iconFont[1]), platform);
   if (COLOUR_PACKAGES.has(moduleName) && !INSIDE_COLOUR_PACKAGE.test(from)) {
     return resolve({ ...context, originModulePath: appEntry }, moduleName, platform);
   }
@@ -36,5 +48,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// Modules are minified by esbuild, not Terser: a fresh build takes seconds less (scripts/esbuild-minifier.js).
+config.transformer.minifierPath = require.resolve('./scripts/esbuild-minifier.js');
 
 module.exports = config;

@@ -2,7 +2,7 @@
 // its goal, and the run fails when a goal is missed.
 //
 //   npm run bench -w bench                 SQLite; PostgreSQL too when BENCH_DATABASE_URL is set
-//   BENCH_ONLY=api|web|slow|burst|staff|console|scale npm run bench -w bench
+//   BENCH_ONLY=api|web|slow|burst|staff|console|start|scale npm run bench -w bench
 //   BENCH_SECONDS=10 (load tests), BENCH_LOAD_RUNS=9 (first loads), BENCH_HISTORY_RUNS=3
 import { apiFigures } from './api.ts';
 import { burst } from './burst.ts';
@@ -11,6 +11,7 @@ import { slowLinkFigures } from './slow_link.ts';
 import { staffConsoleFigures } from './staff_console.ts';
 import { staffFigures } from './staff.ts';
 import { scaleFigures } from './scale.ts';
+import { startFigures } from './start.ts';
 import { webFigures } from './web.ts';
 
 const only = process.env.BENCH_ONLY;
@@ -26,6 +27,7 @@ if (!only || only === 'api') {
 }
 if (!only || only === 'burst') await burst(postgres);
 if (!only || only === 'staff') await staffFigures(postgres);
+if (!only || only === 'start') await startFigures();
 if (!only || only === 'scale') await scaleFigures(postgres);
 
 const figures = summary();

@@ -1,9 +1,9 @@
 // Server figures measured against real server processes (autocannon in this process, the servers
-// in their own, all started the same way): /api/health and idle resident memory against a bare
-// Fastify app, booking creation against /api/health with its p99 (SQLite and PostgreSQL), and the
+// in their own, all started the same way): /api/health against a bare Fastify app, booking
+// creation against /api/health with its p99 (SQLite and PostgreSQL), and the
 // slot listing of 4 processes on one port against 1 (PostgreSQL).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -50,23 +50,6 @@ async function withServer<T>(env: Record<string, string>, run: (server: ServerPr
 
 const f = (n: number) => n.toFixed(0);
 
-/** Resident memory of a process (Linux), in bytes. */
-function residentBytes(pid: number): number {
-  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  if (!kb) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(kb) * 1024;
-}
-
-/** How long a process is left alone after it starts before its resident memory is read. */
-const SETTLE_MS = 2_000;
-
-async function idleResident(server: ServerProcess): Promise<number> {
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  return residentBytes(server.child.pid!);
-}
-
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
 /** Booking creation by 50 customers at once over a week of slots, against /api/health of the same server. */
 async function bookingFigures(server: ServerProcess, health: Load, label: string): Promise<void> {
   const base = server.api.replace(/\/api$/, '');
@@ -100,18 +83,17 @@ async function bookingFigures(server: ServerProcess, health: Load, label: string
 }
 
 /**
- * SQLite, one process: /api/health and idle resident memory against a bare Fastify app's, both
- * started the same way; booking creation against /api/health.
+ * SQLite, one process: /api/health against a bare Fastify app's, both started the same way;
+ * booking creation against /api/health. (The idle memory against a bare app is measured on the
+ * built server that npm start runs: bench/start.ts.)
  */
 async function sqliteFigures(): Promise<void> {
-  const bare = await withServer({}, async (s) => ({ resident: await idleResident(s), health: await load({ url: `${s.api}/health` }) }), '../bench/bare_fastify.ts');
+  const bare = await withServer({}, (s) => load({ url: `${s.api}/health` }), '../bench/bare_fastify.ts');
   const dir = mkdtempSync(path.join(tmpdir(), 'glintora-scale-'));
   try {
     await withServer({ DATABASE_URL: `sqlite:${path.join(dir, 'scale.sqlite')}` }, async (server) => {
-      const resident = await idleResident(server);
-      figure('server resident memory, idle ÷ a bare Fastify app', resident / bare.resident, { kind: 'max', value: 1.5 }, `${mb(resident)} ÷ ${mb(bare.resident)}`);
       const health = await load({ url: `${server.api}/health` });
-      figure('/api/health ÷ a bare Fastify app (SQLite)', health.rate / bare.health.rate, { kind: 'min', value: 0.5 }, `${f(health.rate)} ÷ ${f(bare.health.rate)} req/s`);
+      figure('/api/health ÷ a bare Fastify app (SQLite)', health.rate / bare.rate, { kind: 'min', value: 0.5 }, `${f(health.rate)} ÷ ${f(bare.rate)} req/s`);
       await bookingFigures(server, health, 'SQLite');
     });
   } finally {

@@ -3,6 +3,7 @@
 // a day with 200 bookings on 8 bays against the customer's slot listing of that day, under autocannon.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +11,12 @@ import autocannon from 'autocannon';
 import { sql, type Insertable } from 'kysely';
 import { buildApp } from '../server/src/app.ts';
 import { addStaff } from '../server/src/auth/staff_accounts.ts';
-import { openBookingEvents, type BookingEvents } from '../server/src/bookings/booking_events.ts';
+import { notifyWithin } from '../server/src/bookings/booking_events.ts';
+import { writeMove } from '../server/src/bookings/status_moves.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/connect.ts';
-import type { BookingMovesTable, BookingsTable } from '../server/src/db/schema.ts';
+import { BookingStatus, type BookingMovesTable, type BookingsTable } from '../server/src/db/schema.ts';
+import { findBooking } from '../server/src/repositories/bookings_repository.ts';
 import { Schedule } from '../server/src/slots/schedule.ts';
 import { addDays } from '../server/src/slots/zoned_time.ts';
 import { figure } from './figures.ts';
@@ -21,8 +24,9 @@ import { insertBookings, registerCustomer } from './seed.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const BOARDS = 50;
-const EVENTS = 60;
-const HEALTH_TRIPS = 300;
+/** Events measured: the p99 is the 297th of 300, not the slowest of a few. */
+const EVENTS = 300;
+const ROUTE_MOVES = 60;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const STAFF = { login: 'bench', name: 'Bench Staff', password: 'wash-floor-pass' };
 
@@ -62,30 +66,48 @@ async function startServer(env: Record<string, string>): Promise<{ base: string;
   return { base, child };
 }
 
-/** A board's stream: calls `onBooking` with each booking event's id as it arrives. */
+// The boards and the health round trips use one client, node:http. All 50 boards are read by
+// this one process, so what reading a frame costs here is paid 49 times before the 50th board has
+// it, a cost no tablet pays for the others: fetch's web streams cost several times what a plain
+// socket's data events do, and would measure mostly this process.
+
+/** A board's stream on a connection of its own: calls `onBooking` with each booking event's id as it arrives. */
 async function openBoard(base: string, token: string, onBooking: (id: number) => void): Promise<AbortController> {
   const abort = new AbortController();
-  const res = await fetch(`${base}/api/staff/events`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
-  if (res.status !== 200 || !res.body) throw new Error(`event stream answered ${res.status}`);
-  void (async () => {
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for await (const chunk of res.body!) {
-        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(frame)?.[1];
-          if (frame.startsWith('event: booking') && data) onBooking((JSON.parse(data) as { id: number }).id);
-        }
-      }
-    } catch {
-      // Closed at the end of the run.
+  const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    http.get(`${base}/api/staff/events`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal, agent: false }, resolve).once('error', reject);
+  });
+  if (res.statusCode !== 200) throw new Error(`event stream answered ${res.statusCode}`);
+  res.setEncoding('utf8');
+  let buffer = '';
+  res.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) !== -1) {
+      const frame = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (frame.startsWith('event: booking') && data) onBooking((JSON.parse(data) as { id: number }).id);
     }
-  })();
+  });
+  // Closed at the end of the run.
+  res.on('error', () => undefined);
   return abort;
+}
+
+/** One GET /api/health on a kept-alive connection of `agent`: its round trip in ms. */
+async function healthTrip(base: string, agent: http.Agent): Promise<number> {
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    http
+      .get(`${base}/api/health`, { agent }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`/api/health answered ${res.statusCode}`));
+        res.resume();
+        res.once('end', resolve);
+      })
+      .once('error', reject);
+  });
+  return performance.now() - started;
 }
 
 /**
@@ -121,7 +143,6 @@ async function eventFanOut(postgresUrl: string | undefined): Promise<void> {
   const servers: ChildProcess[] = [];
   const boards: AbortController[] = [];
   let handle: DatabaseHandle | undefined;
-  let notices: BookingEvents | undefined;
   try {
     const bases: string[] = [];
     // One after the other: the first migrates and seeds.
@@ -134,80 +155,103 @@ async function eventFanOut(postgresUrl: string | undefined): Promise<void> {
     await addStaff(handle.db, { ...STAFF, role: 'owner', now: new Date() });
     const schedule = new Schedule(loadConfig({}));
     const customer = await registerCustomer(bases[0]!, 'Bench Customer');
-    await insertBookings(handle.db, schedule, { userId: customer.userId, vehicleId: customer.vehicleId, count: EVENTS, from: addDays(schedule.today(new Date()), 1), direction: 1 });
+    await insertBookings(handle.db, schedule, { userId: customer.userId, vehicleId: customer.vehicleId, count: EVENTS + ROUTE_MOVES, from: addDays(schedule.today(new Date()), 1), direction: 1 });
     const ids = (await handle.db.selectFrom('bookings').select('id').where('status', '=', 'CONFIRMED').orderBy('id').execute()).map((r) => r.id);
 
     // Each event is waited for on every board before the next change: latency, not throughput.
-    // The change is timed from the moment its notice is heard here, on a LISTEN connection like
-    // each server's (the write before it is the move's own cost), and, for the detail, from the
-    // move's request.
-    let waiting: { id: number; sent: number; noticed: number | undefined; left: number; done: () => void } | undefined;
-    const fromNotice: number[] = [];
-    const fromRequest: number[] = [];
-    const at = (received: number, w: NonNullable<typeof waiting>) => {
-      fromRequest.push(received - w.sent);
-      fromNotice.push(received - (w.noticed ?? received));
-    };
-    const early = new Map<number, number[]>();
-    notices = await openBookingEvents(handle, { warn: () => undefined });
-    notices.subscribe((notice) => {
-      if (notice.kind !== 'booking' || !waiting || !notice.ids.includes(waiting.id)) return;
-      waiting.noticed = performance.now();
-      // Boards that were faster than this connection.
-      for (const received of early.get(waiting.id) ?? []) fromNotice.push(Math.max(0, received - waiting.noticed));
-      early.delete(waiting.id);
-    });
+    // An event's time runs from its change to the last of the boards having it (the 50th). The
+    // change is a staff move written as the staff route writes it (writeMove and its notice in one
+    // transaction), but from this process, so that the moments its COMMIT was sent and answered are
+    // known. It is timed from the answer, when the change is made and seen; the route's own
+    // request, read and write are the move's cost, and its whole way is printed below.
+    let waiting: { id: number; left: number; arrivals: number[]; done: (at: number) => void } | undefined;
     for (let i = 0; i < BOARDS; i++) {
       const base = bases[i % bases.length]!;
       boards.push(
         await openBoard(base, await staffToken(base), (id) => {
           if (!waiting || waiting.id !== id) return;
-          const received = performance.now();
-          if (waiting.noticed === undefined) {
-            fromRequest.push(received - waiting.sent);
-            early.set(id, [...(early.get(id) ?? []), received]);
-          } else at(received, waiting);
-          if (--waiting.left === 0) waiting.done();
+          const at = performance.now();
+          waiting.arrivals.push(at);
+          if (--waiting.left === 0) waiting.done(at);
         }),
       );
     }
+    const reached = (id: number) =>
+      new Promise<number[]>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`booking #${id} did not reach every board within 10 s`)), 10_000);
+        const arrivals: number[] = [];
+        waiting = { id, left: BOARDS, arrivals, done: () => (clearTimeout(timer), resolve(arrivals)) };
+      });
+    const database = handle;
+    const staffId = (await handle.db.selectFrom('staff').select('id').where('login', '=', STAFF.login).executeTakeFirstOrThrow()).id;
+    const db = handle.db;
+    const change = async (id: number): Promise<{ sent: number; answered: number }> => {
+      const booking = (await findBooking(db, id))!;
+      const now = new Date();
+      const trx = await db.startTransaction().execute();
+      try {
+        if (!(await writeMove(trx, booking, BookingStatus.InProgress, now, { staffId, reason: null }))) throw new Error(`#${id} was not CONFIRMED`);
+        await notifyWithin(database, trx, [id], now);
+      } catch (error) {
+        await trx.rollback().execute();
+        throw error;
+      }
+      const sent = performance.now();
+      await trx.commit().execute();
+      const answered = performance.now();
+      return { sent, answered };
+    };
+
+    const eventTimes: number[] = [];
+    const fromCommitSent: number[] = [];
+    const deliveries: number[] = [];
+    // SQLite's notices stay in their process: there only the staff route's moves reach the boards.
+    for (const id of place.processes === 2 ? ids.slice(0, EVENTS) : []) {
+      const arrived = reached(id);
+      const { sent, answered } = await change(id);
+      const arrivals = await arrived;
+      eventTimes.push(arrivals.at(-1)! - answered);
+      fromCommitSent.push(arrivals.at(-1)! - sent);
+      for (const at of arrivals) deliveries.push(at - answered);
+    }
+    // The whole way through the staff route, the move's own request, read and write included: no goal was set for it.
     const mover = await staffToken(bases[0]!);
-    for (const id of ids) {
-      const arrived = new Promise<void>((resolve) => (waiting = { id, sent: performance.now(), noticed: undefined, left: BOARDS, done: resolve }));
+    const routeTimes: number[] = [];
+    for (const id of ids.slice(EVENTS, EVENTS + ROUTE_MOVES)) {
+      const arrived = reached(id);
+      const sent = performance.now();
       const res = await fetch(`${bases[0]}/api/staff/bookings/${id}/status`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${mover}` },
         body: JSON.stringify({ from: 'CONFIRMED', to: 'IN_PROGRESS' }),
       });
       if (res.status !== 200) throw new Error(`the move of #${id} answered ${res.status}`);
-      await Promise.race([arrived, new Promise((_, reject) => setTimeout(() => reject(new Error(`booking #${id} did not reach every board within 10 s`)), 10_000))]);
+      routeTimes.push((await arrived).at(-1)! - sent);
     }
 
+    // The servers in turn, one kept-alive connection each, as many trips as events.
+    const agent = new http.Agent({ keepAlive: true });
     const trips: number[] = [];
-    for (let i = 0; i < HEALTH_TRIPS; i++) {
-      const started = performance.now();
-      await (await fetch(`${bases[i % bases.length]}/api/health`)).text();
-      trips.push(performance.now() - started);
-    }
+    for (let i = 0; i < EVENTS; i++) trips.push(await healthTrip(bases[i % bases.length]!, agent));
+    agent.destroy();
     const health = percentile(trips, 50);
     const where = place.processes === 2 ? 'PostgreSQL, 2 processes' : 'SQLite, 1 process';
-    if (fromNotice.length > 0) {
-      const p99 = percentile(fromNotice, 99);
+    if (eventTimes.length > 0) {
+      const p99 = percentile(eventTimes, 99);
       figure(
         `event to ${BOARDS} boards, p99 ÷ /api/health round trip (${where})`,
         p99 / health,
         { kind: 'max', value: 5 },
-        `p99 ${ms(p99)}, median ${ms(percentile(fromNotice, 50))} over ${fromNotice.length} deliveries from the notice ÷ health median ${ms(health)}; health p99 ${ms(percentile(trips, 99))} (p99 ÷ p99 ${(p99 / percentile(trips, 99)).toFixed(2)}×)`,
+        `from the commit to the ${BOARDS}th board: p99 ${ms(p99)}, median ${ms(percentile(eventTimes, 50))} over ${eventTimes.length} events ÷ health median ${ms(health)} (p99 ${ms(percentile(trips, 99))}); ` +
+          `from COMMIT sent p99 ${ms(percentile(fromCommitSent, 99))}; each delivery p99 ${ms(percentile(deliveries, 99))}`,
       );
     }
-    // The whole way, the move's own write included: no goal was set for it.
     console.log(
-      `      move to ${BOARDS} boards from its request (${where}): p99 ${ms(percentile(fromRequest, 99))}, median ${ms(percentile(fromRequest, 50))} over ${fromRequest.length} deliveries ` +
-        `(${(percentile(fromRequest, 99) / health).toFixed(1)}× the health median)`,
+      `      move to ${BOARDS} boards from the staff route's request (${where}): p99 ${ms(percentile(routeTimes, 99))}, median ${ms(percentile(routeTimes, 50))} over ${routeTimes.length} moves ` +
+        `(${(percentile(routeTimes, 99) / health).toFixed(1)}× the health median)`,
     );
   } finally {
     for (const board of boards) board.abort();
-    await notices?.close();
     await handle?.close();
     for (const child of servers) {
       const gone = new Promise((resolve) => child.once('exit', resolve));

@@ -29,13 +29,13 @@ const CPU_THROTTLE = 4;
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
-function run(command: string, args: string[], cwd: string): void {
+export function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
 
 /** The blank app: the template package unpacked, its App.tsx replaced, exported for the web. */
-function buildBlank(): string {
+export function buildBlank(): string {
   const sources = ['blank_app.tsx', 'blank_metro.config.js'].map((f) => path.join(benchDir, 'fixtures', f));
   const stamp = createHash('sha256').update(TEMPLATE).update(sources.map((f) => readFileSync(f)).join('\n')).digest('hex');
   const stampFile = path.join(blankDir, '.stamp');
@@ -82,7 +82,7 @@ function scriptGzip(dir: string): { raw: number; gzip: number } {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.json': 'application/json' };
 
 /** A plain static server for the blank app: gzip for every text file, long caching for scripts. */
-async function serveStatic(dir: string): Promise<{ origin: string; server: Server }> {
+export async function serveStatic(dir: string): Promise<{ origin: string; server: Server }> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     let file = path.join(dir, decodeURIComponent(url.pathname));
@@ -102,7 +102,7 @@ async function serveStatic(dir: string): Promise<{ origin: string; server: Serve
   return { origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server };
 }
 
-async function phonePage(browser: Browser, session?: BenchCustomer) {
+export async function phonePage(browser: Browser, session?: BenchCustomer) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,

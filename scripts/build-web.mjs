@@ -1,6 +1,7 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
 // Usage: node scripts/build-web.mjs [--force] (builds the staff console too: scripts/build-staff.mjs)
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
@@ -11,7 +12,6 @@ import { buildStaffAlongside, runStep } from './lib.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
-const stampFile = join(webDir, '.source-hash');
 
 export function* files(path) {
   const info = statSync(path);
@@ -22,58 +22,129 @@ export function* files(path) {
   }
 }
 
-/** A hash of everything that goes into the bundle, and of the build-time configuration. */
-export function sourceHash() {
-  const hash = createHash('sha256');
-  const inputs = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p));
-  inputs.push(join(root, 'package-lock.json'));
+/** Every file that goes into the app's bundle, and this script, which compresses it. */
+const APP_INPUTS = [
+  ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p)),
+  join(root, 'package-lock.json'),
+  fileURLToPath(import.meta.url),
+];
+
+function* inputFiles(inputs) {
   for (const input of inputs) {
-    if (!existsSync(input)) continue;
-    for (const file of files(input)) {
-      hash.update(relative(root, file));
-      hash.update(readFileSync(file));
-    }
+    if (existsSync(input)) yield* files(input);
   }
+}
+
+function hashSettings(hash) {
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }
   return hash.digest('hex');
 }
 
+/** A hash of everything that goes into a bundle, and of the build-time configuration. */
+export function sourceHash(inputs = APP_INPUTS) {
+  const hash = createHash('sha256');
+  for (const file of inputFiles(inputs)) {
+    hash.update(relative(root, file));
+    hash.update(readFileSync(file));
+  }
+  return hashSettings(hash);
+}
+
+/** The same inputs by name, size and time of change only: when these are unchanged, so is their content. */
+function sourceStat(inputs) {
+  const hash = createHash('sha256');
+  for (const file of inputFiles(inputs)) {
+    const { size, mtimeMs } = statSync(file);
+    hash.update(`${relative(root, file)} ${size} ${mtimeMs}\n`);
+  }
+  return hashSettings(hash);
+}
+
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|ico|txt)$/;
 
-/** Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send. */
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send.
+ * Brotli's level 10: it makes the app's files 7 % smaller than level 9 for half a second more of
+ * each build, which two first loads over a slow phone link (50 KB/s) pay back; level 11 takes
+ * 1.4 s more again for another 2 % (`BENCH_ONLY=start npm run bench -w bench` prints the levels;
+ * README's Performance section has a run of them).
+ */
+export const BROTLI_QUALITY = 10;
+
 export function precompress(dir) {
   for (const file of files(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const body = readFileSync(file);
     if (body.length < 1024) continue;
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
     writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
   }
 }
 
-export function buildWeb({ force = false } = {}) {
-  const hash = sourceHash();
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
-    return { built: false, webDir };
-  }
-  console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
-  // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
-  const status = runStep('building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
+const stamps = (outDir) => ({ hashFile: join(outDir, '.source-hash'), statFile: join(outDir, '.source-stat') });
+
+/**
+ * True when `outDir` was built from `inputs` and the settings as they are now. Their names, sizes
+ * and times are compared first, and the contents only when those changed (a checkout, a touch), so
+ * that a start with nothing to build does not read the whole app into the memory of the backend,
+ * which runs in the same process.
+ */
+export function builtFrom(outDir, inputs) {
+  const { hashFile, statFile } = stamps(outDir);
+  if (!existsSync(hashFile)) return false;
+  const stat = sourceStat(inputs);
+  if (existsSync(statFile) && readFileSync(statFile, 'utf8') === stat) return true;
+  if (readFileSync(hashFile, 'utf8') !== sourceHash(inputs)) return false;
+  writeFileSync(statFile, stat);
+  return true;
+}
+
+/** What marks `outDir` as built from `inputs` as they are now; taken before the build, so that a file changed while it runs makes the next start look again. */
+export function buildStamp(outDir, inputs) {
+  const hash = sourceHash(inputs);
+  const stat = sourceStat(inputs);
+  const { hashFile, statFile } = stamps(outDir);
+  return () => {
+    writeFileSync(hashFile, hash);
+    writeFileSync(statFile, stat);
+  };
+}
+
+/**
+ * Exports the Expo project in `dir` for the web into its dist folder, as one step of runStep. Its
+ * Expo CLI is run by node itself: npx takes about half a second to find it.
+ */
+export function exportWeb(title, dir) {
+  const cli = createRequire(join(dir, 'package.json')).resolve('expo/bin/cli');
+  return runStep(title, process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
+}
+
+export const webBuildUpToDate = () => builtFrom(webDir, APP_INPUTS);
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && webBuildUpToDate()) {
+    return { built: false, webDir };
+  }
+  const stamp = buildStamp(webDir, APP_INPUTS);
+  console.log('Building the web app into app/dist (usually under a minute; again only after the app changes)…');
+  // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
+  const status = exportWeb('building the web app', appDir);
   if (status !== 0) throw new Error(`The web build failed (exit ${status})`);
   precompress(webDir);
-  writeFileSync(stampFile, hash);
+  stamp();
   return { built: true, webDir };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     // The staff console, the backend's second web client, is built by its own process at the
-    // same time, so that whatever builds the customer app (npm test's web build step) builds both.
+    // same time, so that whatever builds the customer app (npm start, npm test's web build step)
+    // builds both.
     const staff = buildStaffAlongside(process.argv.slice(2));
     buildWeb({ force: process.argv.includes('--force') });
     const staffStatus = await staff;

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,10 +57,30 @@ export function buildStaffAlongside(args = []) {
   });
 }
 
-/** Installs the dependencies from the lock file on a fresh clone, and again after the lock file changed. */
+/** A digest of the lock file and of npm's record of what it installed; null when either is missing. */
+function installDigest() {
+  const files = [join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json')];
+  if (!files.every((file) => existsSync(file))) return null;
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(readFileSync(file));
+  return hash.digest('hex');
+}
+
+/**
+ * Installs the dependencies from the lock file on a fresh clone, and again after the lock file
+ * changed. A check that finds them matching is noted with both files' digest, so that the next
+ * start with the same files skips it: reading both lock files whole is most of a warm start's
+ * memory that the backend, which runs in this process, would keep.
+ */
 export function ensureInstalled() {
+  const checked = join(root, 'node_modules', '.install-checked');
+  const digest = installDigest();
+  if (digest !== null && existsSync(checked) && readFileSync(checked, 'utf8') === digest) return;
   const reason = staleReason();
-  if (reason === null) return;
+  if (reason === null) {
+    if (digest !== null) writeFileSync(checked, digest);
+    return;
+  }
   console.log(`Installing the dependencies with npm ci, since ${reason}.`);
   console.log('This takes one to two minutes (more when a native part is compiled), and only happens when package-lock.json changes.');
   // At --loglevel=info npm names each package it fetches and each install script it runs.

@@ -1,25 +1,103 @@
-// npm start: the booking backend on the embedded database, serving the web app.
+// npm start: the booking backend on the embedded database, serving the web app and the staff console.
+//
+// The web app and the staff console are exported in a child process (each export a process of its
+// own, side by side) while the backend is built here beside them. A SIGTERM or SIGINT ends every
+// child with this process; so does the end of npm, which exits on a SIGTERM without passing it on.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { buildStaffAlongside, ensureInstalled, root } from './lib.mjs';
+import { ensureInstalled, root } from './lib.mjs';
 
-ensureInstalled();
-const { buildWeb, webDir } = await import('./build-web.mjs');
-const { staffWebDir } = await import('./build-staff.mjs');
-const { buildServer, serverEntry } = await import('./build-server.mjs');
-try {
-  // The staff console builds in a process of its own meanwhile.
-  const staff = buildStaffAlongside();
-  buildWeb();
-  if ((await staff) !== 0) throw new Error("The staff console's build failed");
-  buildServer();
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
+const children = new Set();
+
+/** Runs a node script as a child in a process group of its own, so that it ends with all it started. */
+function runScript(script, args = []) {
+  const child = spawn(process.execPath, [join(root, 'scripts', script), ...args], { stdio: 'inherit', detached: true });
+  children.add(child);
+  return new Promise((resolve) => {
+    child.on('exit', (code, signal) => {
+      children.delete(child);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
 }
 
-// The compiled backend runs in this process: plain node, no TypeScript loader.
+function endChildren() {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+const SIGNAL_EXIT = { SIGINT: 130, SIGTERM: 143 };
+const buildSignals = Object.fromEntries(
+  Object.entries(SIGNAL_EXIT).map(([signal, code]) => [
+    signal,
+    () => {
+      endChildren();
+      process.exit(code);
+    },
+  ]),
+);
+for (const [signal, handler] of Object.entries(buildSignals)) process.on(signal, handler);
+
+/**
+ * The processes whose end should end this one: the parent, and when that is the shell npm runs a
+ * script in, npm itself (Linux's /proc names it; elsewhere only the parent is watched).
+ */
+function launchers() {
+  const pids = [process.ppid];
+  try {
+    if (readFileSync(`/proc/${process.ppid}/comm`, 'utf8').trim() === 'sh') {
+      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
+      pids.push(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    }
+  } catch {
+    // no /proc
+  }
+  return pids.filter((pid) => pid > 1);
+}
+
+const watched = launchers();
+const parentWatch = setInterval(() => {
+  const gone = watched.some((pid) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (error) {
+      return error.code === 'ESRCH';
+    }
+  });
+  // As if the signal had come here: the builds end, or the backend shuts down as on a SIGTERM.
+  if (gone) {
+    clearInterval(parentWatch);
+    process.kill(process.pid, 'SIGTERM');
+  }
+}, 250);
+parentWatch.unref();
+
+ensureInstalled();
+const { webBuildUpToDate, webDir } = await import('./build-web.mjs');
+const { staffBuildUpToDate, staffWebDir } = await import('./build-staff.mjs');
+const { buildServer, serverEntry } = await import('./build-server.mjs');
+const webBuild = webBuildUpToDate() && staffBuildUpToDate() ? Promise.resolve(0) : runScript('build-web.mjs');
+try {
+  await buildServer();
+} catch (error) {
+  console.error(error.message);
+  endChildren();
+  process.exit(1);
+}
+if ((await webBuild) !== 0) process.exit(1);
+
+// The compiled backend runs in this process: plain node, no TypeScript loader. From here its own
+// handlers close it on a signal.
+for (const [signal, handler] of Object.entries(buildSignals)) process.off(signal, handler);
 process.env.WEB_DIR ??= webDir;
 process.env.STAFF_WEB_DIR ??= staffWebDir;
 process.chdir(join(root, 'server'));

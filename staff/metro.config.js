@@ -11,5 +11,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } });
+// Minified by esbuild, as the customer app is (its scripts/esbuild-minifier.js).
+config.transformer.minifierPath = require.resolve('../app/scripts/esbuild-minifier.js');
 
 module.exports = config;

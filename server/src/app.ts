@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pinoPretty from 'pino-pretty';
 import { clockOf } from './clock.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -69,7 +68,9 @@ export function readableEntry(entry: Record<string, unknown>): string {
   return line;
 }
 
-function readableLogStream() {
+/** Loaded only for a terminal: piped or redirected, the log is JSON. */
+async function readableLogStream() {
+  const { default: pinoPretty } = await import('pino-pretty');
   return pinoPretty({
     destination: process.stdout,
     sync: true,
@@ -108,7 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       // Both kinds are written at once through process.stdout, the stream console.log writes to,
       // so each entry lands in order with the rest of the output (the address printed after
       // listening stays last). Pino's own default writes later, off the main thread.
-      stream: options.readableLogs ? readableLogStream() : process.stdout,
+      stream: options.readableLogs ? await readableLogStream() : process.stdout,
     },
     ...(options.readableLogs ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: config.bodyLimitBytes,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
+import { BookingStatus } from '../src/db/schema.ts';
 import { bookedCustomer, call, capturedEvent, createTestApp, customerWithOrder, databaseKinds, postWebhook, staffSignedIn, type TestApp } from './helpers.ts';
 import { eventually, openStream, type StreamEvent } from './event_streams.ts';
 
@@ -83,6 +84,48 @@ for (const kind of databaseKinds) {
         await back.next(about(c.booking.id, 'IN_PROGRESS'));
       } finally {
         back.close();
+      }
+    });
+
+    test('a booking with a long audit log, past what one notice holds, still reaches the board whole', async () => {
+      const stream = await openStream(api, staff.token);
+      try {
+        const c = await customerWithOrder(t.app);
+        assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
+        // An audit log longer than the console makes, written straight to the table.
+        const at = new Date().toISOString();
+        const reason = 'Customer asked for the interior again; '.repeat(12);
+        const earlier = Array.from({ length: 20 }, () => ({ booking_id: c.booking.id, staff_id: staff.id, at, from_status: BookingStatus.Confirmed, to_status: BookingStatus.Confirmed, reason }));
+        await t.database.db.insertInto('booking_moves').values(earlier).execute();
+        assert.equal((await call(t.app, 'POST', `/staff/bookings/${c.booking.id}/status`, { token: staff.token, body: { from: 'CONFIRMED', to: 'IN_PROGRESS' } })).status, 200);
+        const moved = await stream.next(about(c.booking.id, 'IN_PROGRESS'));
+        assert.ok(JSON.stringify(moved.data).length > 8000);
+        assert.equal(moved.data.audit.length, 21);
+        assert.equal(moved.data.audit.at(-1).to, 'IN_PROGRESS');
+      } finally {
+        stream.close();
+      }
+    });
+
+    test("a board never sees a booking go back, when its moves' notices queue behind a read of it", async () => {
+      const c = await customerWithOrder(t.app);
+      assert.equal((await call(t.app, 'POST', `/sandbox/orders/${c.orderId}/pay`, { body: { key: KEY } })).status, 200);
+      const stream = await openStream(api, staff.token);
+      try {
+        // A long read first (bookings that do not exist), then one of this booking: its two moves
+        // commit while the reads still run, so that read already shows where they end.
+        t.app.bookingEvents.announce(Array.from({ length: 500 }, (_, i) => 1_000_000 + i));
+        t.app.bookingEvents.announce([c.booking.id]);
+        const move = (from: string, to: string) => call(t.app, 'POST', `/staff/bookings/${c.booking.id}/status`, { token: staff.token, body: { from, to } });
+        assert.equal((await move('CONFIRMED', 'IN_PROGRESS')).status, 200);
+        assert.equal((await move('IN_PROGRESS', 'COMPLETED')).status, 200);
+        const seen: string[] = [];
+        while (seen.length < 3) seen.push((await stream.next(about(c.booking.id))).data.status);
+        const order = ['CONFIRMED', 'IN_PROGRESS', 'COMPLETED'];
+        assert.deepEqual([...seen].sort((a, b) => order.indexOf(a) - order.indexOf(b)), seen);
+        assert.equal(seen.at(-1), 'COMPLETED');
+      } finally {
+        stream.close();
       }
     });
 

@@ -53,6 +53,7 @@ describe('a booking change crosses server processes (postgres)', { skip: !databa
     }
     const signIn = async (api: string) => (await request(api, 'POST', '/staff/auth/login', { body: { login: 'ravi', password: 'wash-floor-pass' } })).body.token as string;
     const stream = await openStream(b, await signIn(b));
+    const local = await openStream(a, await signIn(a));
     try {
       const phone = `9${randomBytes(5).readUIntBE(0, 5) % 1e9}`.padEnd(10, '0');
       const customer = await signUpOverHttp((method, path, options) => request(a, method, path, options), phone, 'Asha Rao');
@@ -74,8 +75,19 @@ describe('a booking change crosses server processes (postgres)', { skip: !databa
       assert.equal(moved.status, 200);
       const event = await stream.next(about('IN_PROGRESS'));
       assert.deepEqual(event.data.audit.map((m: { staffName: string }) => m.staffName), ['Ravi Kumar']);
+
+      // Finished on the other process straight after: both boards have every change, in order.
+      assert.equal((await request(b, 'POST', `/staff/bookings/${id}/status`, { token: await signIn(b), body: { from: 'IN_PROGRESS', to: 'COMPLETED' } })).status, 200);
+      assert.equal((await stream.next((e) => e.event === 'booking' && e.data.id === id)).data.status, 'COMPLETED');
+      const seen: string[] = [];
+      while (seen.at(-1) !== 'COMPLETED') seen.push((await local.next((e) => e.event === 'booking' && e.data.id === id)).data.status);
+      assert.deepEqual(
+        seen.filter((status, i) => status !== seen[i - 1]),
+        ['PENDING_PAYMENT', 'CONFIRMED', 'IN_PROGRESS', 'COMPLETED'],
+      );
     } finally {
       stream.close();
+      local.close();
     }
   });
 });

@@ -78,9 +78,12 @@ export async function moveByStaff(
   if (move.afterSlotStart && booking.slot_starts_at > now.toISOString()) {
     throw badRequest('A booking can be marked as a no-show only once its slot has started.');
   }
-  const moved = await ctx.db.transaction().execute((trx) => writeMove(trx, booking, move.to, now, { staffId: staff.id, reason }));
+  const moved = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await writeMove(trx, booking, move.to, now, { staffId: staff.id, reason }))) return undefined;
+    return { announced: (await ctx.events?.announceWithin(trx, [bookingId], now)) ?? false };
+  });
   if (!moved) return { moved: false, booking: await getBooking(ctx.db, bookingId) };
-  ctx.events?.announce([bookingId]);
+  if (!moved.announced) ctx.events?.announce([bookingId]);
   if (move.to === BookingStatus.Cancelled) await settlePendingRefunds(ctx, { bookingId });
   return { moved: true, booking: await getBooking(ctx.db, bookingId) };
 }

@@ -2,7 +2,7 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
-import pg from 'pg';
+import type { PoolClient } from 'pg';
 import { migrations } from './migrations/index.ts';
 import { preparedQuery, statementName } from './prepared_query.ts';
 import type { Database, Db, Dialect } from './schema.ts';
@@ -166,7 +166,7 @@ const QUERY_TIMEOUT_MS = 15_000;
  * connection: PostgreSQL parses and plans each once per connection, where an unnamed statement,
  * pg's default, is planned again on every run.
  */
-function nameHotStatements(client: pg.PoolClient): void {
+function nameHotStatements(client: PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const named = (...args: unknown[]) => {
     const [text, values] = args;
@@ -191,6 +191,8 @@ function postgresReason(url: URL, error: unknown): string {
 }
 
 async function openPostgres(url: string, options: OpenOptions): Promise<DatabaseHandle> {
+  // The driver is loaded only for PostgreSQL: a server on SQLite has no use for its memory.
+  const { default: pg } = await import('pg');
   const { schema } = options;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name "${schema}"`);
   const where = new URL(url);

@@ -78,8 +78,15 @@ export async function applyCapturedPayment(ctx: RefundContext, payment: Captured
   const now = ctx.clock();
 
   let recorded: 'confirmed' | 'refund';
+  let announced: boolean;
   try {
-    recorded = await ctx.db.transaction().execute((trx) => recordCapture(trx, order, payment, now));
+    ({ recorded, announced } = await ctx.db.transaction().execute(async (trx) => {
+      const outcome = await recordCapture(trx, order, payment, now);
+      // A confirmed booking's row was written, and is held, by this transaction; the refund's
+      // path may leave the row as it was, so it is announced after the commit.
+      const within = outcome === 'confirmed' && ((await ctx.events?.announceWithin(trx, [order.booking_id], now)) ?? false);
+      return { recorded: outcome, announced: within };
+    }));
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // Reported before: answer with what happened then.
@@ -89,7 +96,7 @@ export async function applyCapturedPayment(ctx: RefundContext, payment: Captured
     return { outcome: 'refunded', bookingId: order.booking_id, refund: await describeRefund(ctx, order, payment.paymentId, now) };
   }
 
-  ctx.events?.announce([order.booking_id]);
+  if (!announced) ctx.events?.announce([order.booking_id]);
   if (recorded === 'confirmed') return { outcome: 'confirmed', bookingId: order.booking_id };
   ctx.log?.warn({ orderId: payment.orderId, paymentId: payment.paymentId, bookingId: order.booking_id }, 'payment arrived for a booking that cannot take it; refunding');
   await settlePendingRefunds(ctx, { bookingId: order.booking_id });

@@ -14,8 +14,8 @@ export interface RefundLog {
 export type RefundContext = Pick<AppContext, 'db' | 'gateway' | 'clock'> & {
   config: Pick<Config, 'refundRetrySeconds'>;
   log?: RefundLog;
-  /** Told of each booking whose payment changed, after the commit (the staff boards). */
-  events?: Pick<BookingEvents, 'announce'>;
+  /** Told of each booking whose payment changed (the staff boards). */
+  events?: Pick<BookingEvents, 'announce' | 'announceWithin'>;
 };
 
 /** The longest wait between two attempts of one refund. */

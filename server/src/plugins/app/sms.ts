@@ -16,7 +16,7 @@ export interface SmsOptions {
 /** The SMS provider: Twilio when its account is set, else the local sandbox (refused in production). */
 export default fp<SmsOptions>(
   async (fastify, options) => {
-    const sms = options.smsProvider ?? chooseSmsProvider(fastify.config, fastify.db, fastify.clock);
+    const sms = options.smsProvider ?? (await chooseSmsProvider(fastify.config, fastify.db, fastify.clock));
     fastify.decorate('sms', sms);
   },
   { name: 'sms', dependencies: ['settings', 'database'] },

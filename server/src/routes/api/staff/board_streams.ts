@@ -15,22 +15,35 @@ interface Stream {
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 /**
- * The open event streams of this process's staff boards. Each booking notice is read once and
- * written to every stream as an event `booking`; notices are handled one after another, so the
- * last event about a booking is always its newest state. Every STAFF_STREAM_HEARTBEAT_SECONDS each
- * stream gets a comment line, and the streams whose session has ended (signed out elsewhere,
- * disabled, run out) are closed. Notices that may have been missed end every stream: the boards
- * reconnect and load the day again.
+ * The open event streams of this process's staff boards. Each booking notice is read (or comes
+ * already serialised) once and the same bytes are written to every stream as an event `booking`,
+ * with no wait per stream. Notices are handled one after another, in the order they are heard, so
+ * a booking's events follow its changes and the last is its newest state. A read shows the booking
+ * as it is when read, which may be past changes whose serialised notices wait behind it: until no
+ * notice waits, a serialised notice of a booking read meanwhile is read again, so a board never
+ * sees a booking go back. Every STAFF_STREAM_HEARTBEAT_SECONDS each stream gets a comment line,
+ * and the streams whose session has ended (signed out elsewhere, disabled, run out) are closed.
+ * Notices that may have been missed end every stream: the boards reconnect and load the day again.
  */
 export class BoardStreams {
   private readonly streams = new Set<Stream>();
   private queue: Promise<void> = Promise.resolve();
+  /** Notices heard so far. */
+  private heard = 0;
+  /** The bookings read since the last time no notice was waiting. */
+  private readonly readSinceIdle = new Set<number>();
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly fastify: FastifyInstance) {
     this.unsubscribe = fastify.bookingEvents.subscribe((notice) => {
-      this.queue = this.queue.then(() => this.handle(notice)).catch((error: unknown) => fastify.log.error({ err: error }, 'could not send a booking event'));
+      const turn = ++this.heard;
+      this.queue = this.queue
+        .then(() => this.handle(notice))
+        .catch((error: unknown) => fastify.log.error({ err: error }, 'could not send a booking event'))
+        .finally(() => {
+          if (turn === this.heard) this.readSinceIdle.clear();
+        });
     });
     this.heartbeat = setInterval(() => void this.beat(), fastify.config.staffStreamHeartbeatSeconds * 1000);
     this.heartbeat.unref();
@@ -55,17 +68,21 @@ export class BoardStreams {
     if (notice.kind === 'lost') return this.end(() => true);
     if (notice.kind === 'staff') return this.end((s) => s.staffId === notice.staffId);
     if (this.streams.size === 0) return;
+    if (notice.kind === 'board' && !this.readSinceIdle.has(notice.bookingId)) return this.send(`event: booking\ndata: ${notice.json}\n\n`);
+    const ids = notice.kind === 'board' ? [notice.bookingId] : notice.ids;
     const now = this.fastify.clock();
-    for (const id of notice.ids) {
+    for (const id of ids) {
+      this.readSinceIdle.add(id);
       const booking = await boardBooking(this.fastify.db, id, now);
       if (booking) this.send(`event: booking\ndata: ${JSON.stringify(booking)}\n\n`);
     }
   }
 
   private send(frame: string): void {
+    const bytes = Buffer.from(frame);
     for (const stream of this.streams) {
       if (stream.res.writableLength > MAX_BUFFERED_BYTES) stream.res.end();
-      else stream.res.write(frame);
+      else stream.res.write(bytes);
     }
   }
 
