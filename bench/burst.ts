@@ -10,7 +10,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { Schedule } from '../server/src/slots/schedule.ts';
 import { addDays } from '../server/src/slots/zoned_time.ts';
-import { signUpCode } from './seed.ts';
+import { registerCustomer, type BenchCustomer } from './seed.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const customers = 40;
@@ -56,13 +56,10 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
       return { status: res.status, body: (await res.json()) as any };
     };
 
-    const people: { token: string; vehicleId: number }[] = [];
-    for (let i = 0; i < customers; i++) {
-      const phone = `7${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(6, '0')}`;
-      const user = await api('POST', '/auth/register', { phoneNumber: phone, name: `Bench ${i}`, password: 'bench-pass', code: await signUpCode(base, phone) });
-      const vehicle = await api('POST', '/vehicles', { registrationNo: `BN${i}`, vehicleType: 'CAR' }, user.body.token);
-      people.push({ token: user.body.token, vehicleId: vehicle.body.id });
-    }
+    // Customers with a vehicle each, every step checked (a refused vehicle would turn each of its
+    // bookings into a 400 below).
+    const people: BenchCustomer[] = [];
+    for (let i = 0; i < customers; i++) people.push(await registerCustomer(base, `Bench ${i}`));
     const service = (await api('GET', '/services?vehicleType=CAR')).body[0];
     const schedule = new Schedule(config);
     const today = schedule.today(new Date());
@@ -89,6 +86,7 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
     let created = 0;
     let refused = 0;
     let failed = 0;
+    const others = new Map<string, number>();
     const started = performance.now();
     await Promise.all(
       Array.from({ length: bookingWorkers }, async (_, w) => {
@@ -98,7 +96,11 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
           const res = await api('POST', '/bookings', { vehicleId: who.vehicleId, serviceId: service.id, slotId, notes: null }, who.token);
           if (res.status === 201) created++;
           else if (res.status === 409) refused++;
-          else failed++;
+          else {
+            failed++;
+            const key = `${res.status} ${String(res.body?.error ?? res.body?.message ?? '')}`;
+            others.set(key, (others.get(key) ?? 0) + 1);
+          }
         }
       }),
     );
@@ -113,6 +115,7 @@ export async function burst(databaseUrl: string | undefined): Promise<void> {
     // A customer booking the same slot again replaces their unpaid booking, so more can be created
     // than there are bays; the bays held must match the capacity exactly.
     console.log(`bookings: ${created} created, ${rows.length} holding a bay (capacity ${capacity}), ${refused} refused as full, ${failed} other answers, ${overbooked} slots over capacity`);
+    for (const [answer, count] of others) console.log(`  other answer ${answer}: ${count}`);
 
     const rss = process.memoryUsage().rss / 1024 / 1024;
     report('memory: resident', rss, 'MB', false);
