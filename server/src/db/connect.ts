@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import type { PoolClient } from 'pg';
 import { migrations } from './migrations/index.ts';
-import { preparedQuery, statementName } from './prepared_query.ts';
+import { statementName } from './prepared_query.ts';
 import type { Database, Db, Dialect } from './schema.ts';
 
 export interface DatabaseHandle {
@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   schema?: string;
   /** PostgreSQL: the URL it was opened with, for a connection of its own (LISTEN). */
   connectionString?: string;
+  /** Throws when the database does not answer (GET /api/health). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -150,8 +152,19 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const named = sqlitePath(url);
   const file = named === ':memory:' ? named : path.resolve(named);
   const sqlite = openSqlite(file);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', description: file === ':memory:' ? 'SQLite in memory' : `SQLite ${file}`, close: () => db.destroy() };
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    description: file === ':memory:' ? 'SQLite in memory' : `SQLite ${file}`,
+    // Straight to the file, past Kysely's queue for its one connection: a read that waits for no
+    // transaction under way (it fails once the database is closed).
+    ping: async () => {
+      (cached.prepare('select 1') as unknown as SQLite.Statement).get();
+    },
+    close: () => db.destroy(),
+  };
 }
 
 /** How long the first connection at start may take before the host counts as unreachable. */
@@ -244,6 +257,11 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     description: `PostgreSQL ${where.host}${where.pathname}${schema ? ` (schema ${schema})` : ''}`,
     ...(schema !== undefined ? { schema } : {}),
     connectionString: url,
+    // A named statement on the pool's own connections, past Kysely: the cheapest round trip, still
+    // bound by the pool's time limits while the database is away.
+    ping: async () => {
+      await pool.query({ name: 'glintora_ping', text: 'select 1' });
+    },
     close: () => db.destroy(),
   };
 }
@@ -282,11 +300,3 @@ async function migrate(handle: DatabaseHandle): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
-
-/** Throws when the database does not answer. */
-export async function pingDatabase(db: Db): Promise<void> {
-  await ping(db);
-}
-
-// Prepared (see preparedQuery): run on every /api/health.
-const ping = preparedQuery((db: Db) => db.selectNoFrom((eb) => eb.lit(1).as('one')));
