@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hashToken } from '../src/auth/tokens.ts';
-import { listOwnBookings, takenBays } from '../src/repositories/bookings_repository.ts';
+import { listOwnBookings, sessionAndTakenBays } from '../src/repositories/bookings_repository.ts';
 import { findSessionUser } from '../src/repositories/sessions_repository.ts';
 import { buildApp } from '../src/app.ts';
 import {
@@ -430,12 +430,15 @@ test('the hot queries are named statements on PostgreSQL, each prepared once per
     await t.database.db.connection().execute(async (conn) => {
       for (let run = 0; run < 2; run++) {
         assert.equal((await findSessionUser(conn, hashToken(c.token)))?.id, c.userId);
-        assert.deepEqual([...(await takenBays(conn, c.booking.slotDate, t.clock.now)).values()], [1]);
+        const listing = await sessionAndTakenBays(conn, hashToken(c.token), c.booking.slotDate, t.clock.now);
+        assert.equal(listing.session?.id, c.userId);
+        assert.deepEqual([...listing.taken!.values()], [1]);
         assert.deepEqual((await listOwnBookings(conn, c.userId)).map((b) => b.id), [c.booking.id]);
       }
       const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(conn);
-      for (const part of ['from "sessions" inner join "users"', 'group by "slot_id"', 'where "user_id" = $1 order by "created_at" desc']) {
-        const named = rows.filter((r) => r.statement.includes(part));
+      // How each statement begins: the session lookup, the slot listing (session and bay counts), a customer's bookings.
+      for (const part of ['select "users"."id"', 'select "me"."id"', 'select * from "bookings" where "user_id" = $1 order by "created_at" desc']) {
+        const named = rows.filter((r) => r.statement.startsWith(part));
         assert.equal(named.length, 1, `${part}: ${JSON.stringify(rows)}`);
         assert.match(named[0]!.name, /^glintora_\d+$/);
       }

@@ -92,8 +92,17 @@ for (const kind of databaseKinds) {
       });
     }
 
-    test('slots need a signed-in customer', async () => {
-      assert.equal((await call(t.app, 'GET', '/slots/available?date=2026-03-12')).status, 401);
+    test('slots need a live session: without a token, with an unknown one or one signed out, every date answers 401', async () => {
+      const gone = (await signUp(t.app)).token;
+      assert.equal((await call(t.app, 'POST', '/auth/logout', { token: gone, body: {} })).status, 204);
+      // A bookable date (read with the bay counts), one out of range, and a malformed one.
+      for (const date of ['2026-03-12', '2026-03-09', '2026-3-12']) {
+        for (const who of [undefined, 'not-a-session', gone]) {
+          const res = await call(t.app, 'GET', `/slots/available?date=${date}`, who === undefined ? {} : { token: who });
+          assert.equal(res.status, 401, `${date} ${who}`);
+        }
+      }
+      assert.equal((await slots('2026-03-12')).status, 200);
     });
 
     test('a slot with every bay held disappears; its hold running out brings it back', async () => {

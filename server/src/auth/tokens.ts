@@ -30,9 +30,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /** The signed-in customer of a request, or a 401 error. */
 export async function authenticate(db: Db, request: FastifyRequest, now: Date): Promise<SignedInUser> {
+  const row = await findSessionUser(db, hashToken(requiredToken(request)));
+  return sessionHolder(row, now);
+}
+
+/** The request's bearer token, or a 401 error. */
+export function requiredToken(request: FastifyRequest): string {
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in to continue.');
-  const row = await findSessionUser(db, hashToken(token));
+  return token;
+}
+
+/** The customer of a session row read by its token's hash, or a 401 error when there is none or it has ended. */
+export function sessionHolder(row: { id: number; name: string; phone_number: string; role: string; expires_at: string } | undefined, now: Date): SignedInUser {
   if (!row || row.expires_at <= now.toISOString()) {
     throw unauthorized('Your session has ended. Please sign in again.');
   }

@@ -1,7 +1,8 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
 import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
 import { firstSlotId } from '../slots/schedule.ts';
+import { sessionUserQuery } from './sessions_repository.ts';
 
 export type BookingRow = Selectable<BookingsTable>;
 export type NewBookingRow = Insertable<BookingsTable>;
@@ -29,27 +30,49 @@ export function listOwnBookings(db: Db, userId: number): Promise<BookingRow[]> {
   return ownBookings(db, userId);
 }
 
-// Run on every slot listing.
-const bayCount = preparedQuery((db: Db, firstSlot: number, endSlot: number, nowIso: string) =>
-  db
+/**
+ * The bay counts of a date's slots (paid, or held and not yet run out), and a row of slot id 0 (no
+ * slot has it) when the date is closed. The date's slots are a range of slot ids, which the
+ * (slot, bay) index serves: the cost follows the bookings of that date, not every booking ever made.
+ */
+function bayCountQuery(db: Db, firstSlot: number, endSlot: number, nowIso: string, date: string) {
+  return db
     .selectFrom('bookings')
     .select(['slot_id', (eb) => eb.fn.countAll().as('taken')])
     .where('slot_id', '>=', firstSlot)
     .where('slot_id', '<', endSlot)
     .where('bay_no', 'is not', null)
     .where((eb) => eb.or([eb('status', '!=', BookingStatus.PendingPayment), eb('hold_expires_at', '>', nowIso)]))
-    .groupBy('slot_id'),
+    .groupBy('slot_id')
+    .unionAll(db.selectFrom('closures').select([sql.lit(CLOSED_MARK).as('slot_id'), sql.lit(0).as('taken')]).where('date', '=', date));
+}
+
+const CLOSED_MARK = 0;
+
+/** The bays taken in each slot of `date`, by slot id; undefined when the date is closed. */
+function bayMap(rows: { slot_id: number | null; taken: unknown }[]): Map<number, number> | undefined {
+  if (rows.some((r) => r.slot_id === CLOSED_MARK)) return undefined;
+  return new Map(rows.filter((r) => r.slot_id !== null).map((r) => [r.slot_id!, Number(r.taken)]));
+}
+
+// Run on every slot listing: the session of the request's token and the date's bay counts in one
+// round trip (one row per counted slot, each with the session's columns; one with no slot when
+// none is counted; none when the token has no session).
+const listingOf = preparedQuery((db: Db, tokenHash: string, firstSlot: number, endSlot: number, nowIso: string, date: string) =>
+  db
+    .selectFrom(sessionUserQuery(db, tokenHash).as('me'))
+    .leftJoin(bayCountQuery(db, firstSlot, endSlot, nowIso, date).as('counts'), (join) => join.onTrue())
+    .select(['me.id', 'me.name', 'me.phone_number', 'me.role', 'me.expires_at', 'counts.slot_id', 'counts.taken']),
 );
 
 /**
- * How many bays of each slot of `date` are taken (paid, or held and not yet run out). The date's
- * slots are a range of slot ids, which the (slot, bay) index serves: the cost follows the bookings
- * of that date, not every booking ever made.
+ * The session of a token's hash (undefined when it has none) and how many bays of each slot of
+ * `date` are taken (undefined when the date is closed), read in one statement.
  */
-export async function takenBays(db: Db, date: string, now: Date): Promise<Map<number, number>> {
+export async function sessionAndTakenBays(db: Db, tokenHash: string, date: string, now: Date) {
   const first = firstSlotId(date);
-  const rows = await bayCount(db, first, first + 100, now.toISOString());
-  return new Map(rows.map((r) => [r.slot_id, Number(r.taken)]));
+  const rows = await listingOf(db, tokenHash, first, first + 100, now.toISOString(), date);
+  return { session: rows[0], taken: bayMap(rows) };
 }
 
 /**

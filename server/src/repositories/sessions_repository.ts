@@ -8,14 +8,17 @@ export async function insertSession(db: Db, session: { userId: number; tokenHash
     .execute();
 }
 
-// Run on every signed-in request.
-const sessionUser = preparedQuery((db: Db, tokenHash: string) =>
-  db
+/** The customer of a session (by the token's hash) and when the session ends, as a query. */
+export function sessionUserQuery(db: Db, tokenHash: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.name', 'users.phone_number', 'users.role', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash),
-);
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+// Run on every signed-in request.
+const sessionUser = preparedQuery(sessionUserQuery);
 
 /** The customer of a session (by the token's hash) and when the session ends. */
 export async function findSessionUser(db: Db, tokenHash: string) {

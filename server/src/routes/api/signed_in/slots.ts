@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest } from '../../../errors.ts';
-import { findClosure } from '../../../repositories/closures_repository.ts';
-import { takenBays } from '../../../repositories/bookings_repository.ts';
+import { authenticate, hashToken, requiredToken, sessionHolder } from '../../../auth/tokens.ts';
+import { sessionAndTakenBays } from '../../../repositories/bookings_repository.ts';
 import { isValidDate } from '../../../slots/zoned_time.ts';
 import { ErrorAnswers, SlotJson } from '../schemas.ts';
 
@@ -12,13 +12,20 @@ const slotRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   // Read-only: slots are computed from the schedule, bookings only counted.
   fastify.get(
     '/slots/available',
-    { schema: { querystring: SlotsQuery, response: { 200: Type.Array(SlotJson), ...ErrorAnswers } } },
+    // Signs the request in itself: the session is read in the statement that counts the bays.
+    { schema: { querystring: SlotsQuery, response: { 200: Type.Array(SlotJson), ...ErrorAnswers } }, config: { signsInItself: true } },
     async (request) => {
       const { date } = request.query;
-      if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
       const now = fastify.clock();
-      if (!fastify.schedule.isBookableDate(date, now) || (await findClosure(fastify.db, date))) return [];
-      const taken = await takenBays(fastify.db, date, now);
+      if (!isValidDate(date) || !fastify.schedule.isBookableDate(date, now)) {
+        // Signed in first, as every customer route is, so a stranger learns nothing of dates.
+        await authenticate(fastify.db, request, now);
+        if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
+        return [];
+      }
+      const { session, taken } = await sessionAndTakenBays(fastify.db, hashToken(requiredToken(request)), date, now);
+      request.user = sessionHolder(session, now);
+      if (!taken) return [];
       return fastify.schedule
         .slotsOf(date)
         .filter((slot) => slot.startsAt.getTime() > now.getTime())
