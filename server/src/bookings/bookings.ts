@@ -7,10 +7,9 @@ import {
   baysOfSlot,
   cancelIfUnchanged,
   countLiveUnpaidHolds,
-  earliestUnspentHoldEnd,
+  customerHolds,
   expireStaleHolds,
   expireStaleHoldsOfSlot,
-  findUnpaidHold,
   findOwnBooking,
   insertBooking,
   insertBookingIfBayFree,
@@ -21,7 +20,7 @@ import {
   type NewBookingRow,
 } from '../repositories/bookings_repository.ts';
 import { markBookingPaymentsForRefund } from '../repositories/payments_repository.ts';
-import { findClosure, lockDate } from '../repositories/closures_repository.ts';
+import { lockDate } from '../repositories/closures_repository.ts';
 import { findService } from '../repositories/services_repository.ts';
 import { findOwnVehicle } from '../repositories/vehicles_repository.ts';
 import type { Slot } from '../slots/schedule.ts';
@@ -57,10 +56,9 @@ export async function listOwnBookings(ctx: Pick<AppContext, 'db' | 'clock'>, use
  */
 export async function createBooking(ctx: AppContext, userId: number, input: NewBooking): Promise<BookingRow> {
   const { db, schedule, config } = ctx;
-  const vehicle = await findOwnVehicle(db, userId, input.vehicleId);
+  // Both read at once; a vehicle that is not the customer's is told first.
+  const [vehicle, service] = await Promise.all([findOwnVehicle(db, userId, input.vehicleId), findService(db, input.serviceId)]);
   if (!vehicle) throw notFound('We could not find that vehicle among yours.');
-
-  const service = await findService(db, input.serviceId);
   if (!service) throw notFound('That wash service is not available.');
   // An app that loaded the list before the service was withdrawn may still offer it.
   if (service.active !== 1) throw conflict(`${service.name} is no longer offered. Please choose another wash service.`);
@@ -105,16 +103,17 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   const made = await db.transaction().execute(async (trx) => {
     await lockCustomer(trx, userId);
     await lockDate(trx, slot.date, 'booking');
-    if (await findClosure(trx, slot.date)) throw conflict(CLOSED_DAY);
+    const holds = await customerHolds(trx, userId, vehicle.id, slot, now);
+    if (holds.closed) throw conflict(CLOSED_DAY);
     // A hold of this slot that the customer cancelled (or replaced) keeps running for them.
-    const earlierEnd = await earliestUnspentHoldEnd(trx, userId, slot.id, now);
-    if (earlierEnd !== undefined && earlierEnd < holdExpiresAt) holdExpiresAt = earlierEnd;
+    if (holds.unspentHoldEnd !== undefined && holds.unspentHoldEnd < holdExpiresAt) holdExpiresAt = holds.unspentHoldEnd;
 
-    const replaced = await replaceUnpaidHold(trx, userId, vehicle.id, slot.id, now, booking);
+    const replaced = holds.unpaidHold && (await replaceUnpaidHold(trx, holds.unpaidHold, now, booking));
     if (replaced) return replaced;
     const expired: number[] = [];
 
-    const held = await countLiveUnpaidHolds(trx, userId, now);
+    // An earlier hold that was paid meanwhile (so not replaced) no longer counts: counted again.
+    const held = holds.unpaidHold ? await countLiveUnpaidHolds(trx, userId, now) : holds.liveUnpaidHolds;
     if (held >= config.maxUnpaidBookings) {
       throw conflict(
         `You already have ${held} bookings waiting for payment, the most one customer can hold at once. Pay for or cancel one of them before booking another.`,
@@ -152,14 +151,10 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
  */
 async function replaceUnpaidHold(
   trx: Db,
-  userId: number,
-  vehicleId: number,
-  slotId: number,
+  earlier: { id: number; bay_no: number; hold_expires_at: string | null },
   now: Date,
   booking: (bay: number) => NewBookingRow,
 ): Promise<{ booking: BookingRow; changed: number[] } | undefined> {
-  const earlier = await findUnpaidHold(trx, userId, vehicleId, slotId, now);
-  if (!earlier?.bay_no) return undefined;
   const bay = earlier.bay_no;
   // Paid meanwhile (payments do not take the customer's lock): book the usual way.
   if (!(await releaseUnpaidHold(trx, earlier.id, bay, now))) return undefined;

@@ -122,8 +122,8 @@ export async function lockCustomer(trx: Db, userId: number): Promise<void> {
 // The queries below, run on every new booking, are prepared (see preparedQuery).
 const lockCustomerRow = preparedQuery((db: Db, userId: number) => db.updateTable('users').set({ id: userId }).where('id', '=', userId));
 
-const unpaidHold = preparedQuery((db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string) =>
-  db
+function unpaidHoldQuery(db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string) {
+  return db
     .selectFrom('bookings')
     .select(['id', 'bay_no', 'hold_expires_at'])
     .where('user_id', '=', userId)
@@ -132,38 +132,18 @@ const unpaidHold = preparedQuery((db: Db, userId: number, vehicleId: number, slo
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where('bay_no', 'is not', null)
-    .where('hold_expires_at', '>', nowIso),
-);
-
-/**
- * The customer's booking of a vehicle and slot that still holds a bay, waits for payment and has
- * not run out at `now` (one that ran out is expired, not carried into a new booking).
- */
-export async function findUnpaidHold(trx: Db, userId: number, vehicleId: number, slotId: number, now: Date) {
-  const [row] = await unpaidHold(trx, userId, vehicleId, slotId, now.toISOString());
-  return row;
+    .where('hold_expires_at', '>', nowIso);
 }
 
-/**
- * The earliest end, still ahead of `now`, of the customer's earlier holds of a slot that ended
- * before their time (cancelled unpaid, or replaced): a new hold of that slot by the same customer
- * ends no later, so cancelling and booking again never renews a hold. Paid bookings keep no hold
- * end, and cancellations stored before hold ends were kept have none either.
- */
-export async function earliestUnspentHoldEnd(trx: Db, userId: number, slotId: number, now: Date): Promise<string | undefined> {
-  const [row] = await unspentHoldEnd(trx, userId, slotId, now.toISOString());
-  return row?.ends ?? undefined;
-}
-
-const unspentHoldEnd = preparedQuery((db: Db, userId: number, slotId: number, nowIso: string) =>
-  db
+function unspentHoldEndQuery(db: Db, userId: number, slotId: number, nowIso: string) {
+  return db
     .selectFrom('bookings')
     .select((eb) => eb.fn.min('hold_expires_at').as('ends'))
     .where('user_id', '=', userId)
     .where('slot_id', '=', slotId)
     .where('status', 'in', [BookingStatus.Cancelled, BookingStatus.Expired])
-    .where('hold_expires_at', '>', nowIso),
-);
+    .where('hold_expires_at', '>', nowIso);
+}
 
 /** Ends an unpaid hold as expired and frees its bay, if it still holds `bay` unpaid; false otherwise. */
 export async function releaseUnpaidHold(trx: Db, bookingId: number, bay: number, now: Date): Promise<boolean> {
@@ -186,16 +166,54 @@ export async function countLiveUnpaidHolds(trx: Db, userId: number, now: Date): 
 
 // The (user, status, hold end) index finds them: the (status, hold end) one would go through the
 // live holds of every customer.
-const liveUnpaidHolds = preparedQuery((db: Db, userId: number, nowIso: string) =>
-  db
+function liveUnpaidHoldsQuery(db: Db, userId: number, nowIso: string) {
+  return db
     .selectFrom('bookings')
     .select((eb) => eb.fn.countAll().as('held'))
     .where('user_id', '=', userId)
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where('bay_no', 'is not', null)
-    .where('hold_expires_at', '>', nowIso),
+    .where('hold_expires_at', '>', nowIso);
+}
+
+const liveUnpaidHolds = preparedQuery(liveUnpaidHoldsQuery);
+
+// Run on every new booking, once its locks are taken (prepared: see preparedQuery).
+const customerHoldsOf = preparedQuery((db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string, date: string) =>
+  db
+    .selectFrom(
+      db
+        .selectNoFrom((eb) => [
+          eb.exists(db.selectFrom('closures').select('date').where('date', '=', date)).as('closed'),
+          unspentHoldEndQuery(db, userId, slotId, nowIso).as('unspent_end'),
+          liveUnpaidHoldsQuery(db, userId, nowIso).as('held'),
+        ])
+        .as('c'),
+    )
+    .leftJoin(unpaidHoldQuery(db, userId, vehicleId, slotId, nowIso).limit(1).as('h'), (join) => join.onTrue())
+    .select(['c.closed', 'c.unspent_end', 'c.held', 'h.id', 'h.bay_no', 'h.hold_expires_at']),
 );
+
+/**
+ * What a new booking of a slot reads once it holds its locks, in one statement: whether the date
+ * is closed; the earliest end, still ahead of `now`, of the customer's earlier holds of the slot
+ * that ended before their time (cancelled unpaid, or replaced: a new hold of that slot by the same
+ * customer ends no later, so cancelling and booking again never renews a hold; paid bookings and
+ * cancellations stored before hold ends were kept have none); how many of the customer's unpaid
+ * holds have not run out; and the customer's booking of this vehicle and slot that still holds a
+ * bay, waits for payment and has not run out (one that ran out is expired, not carried over).
+ */
+export async function customerHolds(trx: Db, userId: number, vehicleId: number, slot: { id: number; date: string }, now: Date) {
+  const nowIso = now.toISOString();
+  const [row] = await customerHoldsOf(trx, userId, vehicleId, slot.id, nowIso, slot.date);
+  return {
+    closed: Number(row!.closed) === 1,
+    unspentHoldEnd: row!.unspent_end ?? undefined,
+    liveUnpaidHolds: Number(row!.held ?? 0),
+    unpaidHold: row!.id === null || row!.bay_no === null ? undefined : { id: row!.id, bay_no: row!.bay_no, hold_expires_at: row!.hold_expires_at },
+  };
+}
 
 const slotBays = preparedQuery((db: Db, slotId: number) =>
   db.selectFrom('bookings').select(['bay_no', 'status', 'payment_status', 'hold_expires_at']).where('slot_id', '=', slotId).where('bay_no', 'is not', null),
