@@ -56,9 +56,10 @@ export async function listOwnBookings(ctx: Pick<AppContext, 'db' | 'clock'>, use
  */
 export async function createBooking(ctx: AppContext, userId: number, input: NewBooking): Promise<BookingRow> {
   const { db, schedule, config } = ctx;
-  // Both read at once; a vehicle that is not the customer's is told first.
-  const [vehicle, service] = await Promise.all([findOwnVehicle(db, userId, input.vehicleId), findService(db, input.serviceId)]);
+  const vehicle = await findOwnVehicle(db, userId, input.vehicleId);
   if (!vehicle) throw notFound('We could not find that vehicle among yours.');
+
+  const service = await findService(db, input.serviceId);
   if (!service) throw notFound('That wash service is not available.');
   // An app that loaded the list before the service was withdrawn may still offer it.
   if (service.active !== 1) throw conflict(`${service.name} is no longer offered. Please choose another wash service.`);
