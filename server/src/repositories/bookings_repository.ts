@@ -1,7 +1,8 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
 import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
 import { firstSlotId } from '../slots/schedule.ts';
+import { findClosure } from './closures_repository.ts';
 import { sessionUserQuery } from './sessions_repository.ts';
 
 export type BookingRow = Selectable<BookingsTable>;
@@ -204,8 +205,22 @@ const customerHoldsOf = preparedQuery((db: Db, userId: number, vehicleId: number
  * holds have not run out; and the customer's booking of this vehicle and slot that still holds a
  * bay, waits for payment and has not run out (one that ran out is expired, not carried over).
  */
-export async function customerHolds(trx: Db, userId: number, vehicleId: number, slot: { id: number; date: string }, now: Date) {
+export async function customerHolds(trx: Db, userId: number, vehicleId: number, slot: { id: number; date: string }, now: Date): Promise<CustomerHolds> {
   const nowIso = now.toISOString();
+  // SQLite has no round trips to save, and runs the four reads faster apart (20 µs, against 71
+  // µs for the one statement); PostgreSQL runs the one statement in a fifth of the time.
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) {
+    const closed = (await findClosure(trx, slot.date)) !== undefined;
+    const [unspent] = await unspentHoldEnd(trx, userId, slot.id, nowIso);
+    const [hold] = await unpaidHold(trx, userId, vehicleId, slot.id, nowIso);
+    const liveUnpaidHolds = await countLiveUnpaidHolds(trx, userId, now);
+    return {
+      closed,
+      unspentHoldEnd: unspent?.ends ?? undefined,
+      liveUnpaidHolds,
+      unpaidHold: hold?.bay_no ? { id: hold.id, bay_no: hold.bay_no, hold_expires_at: hold.hold_expires_at } : undefined,
+    };
+  }
   const [row] = await customerHoldsOf(trx, userId, vehicleId, slot.id, nowIso, slot.date);
   return {
     closed: Number(row!.closed) === 1,
@@ -214,6 +229,16 @@ export async function customerHolds(trx: Db, userId: number, vehicleId: number, 
     unpaidHold: row!.id === null || row!.bay_no === null ? undefined : { id: row!.id, bay_no: row!.bay_no, hold_expires_at: row!.hold_expires_at },
   };
 }
+
+export interface CustomerHolds {
+  closed: boolean;
+  unspentHoldEnd: string | undefined;
+  liveUnpaidHolds: number;
+  unpaidHold: { id: number; bay_no: number; hold_expires_at: string | null } | undefined;
+}
+
+const unspentHoldEnd = preparedQuery(unspentHoldEndQuery);
+const unpaidHold = preparedQuery(unpaidHoldQuery);
 
 const slotBays = preparedQuery((db: Db, slotId: number) =>
   db.selectFrom('bookings').select(['bay_no', 'status', 'payment_status', 'hold_expires_at']).where('slot_id', '=', slotId).where('bay_no', 'is not', null),
