@@ -31,7 +31,7 @@ export async function registerCustomer(base: string, name: string): Promise<Benc
 }
 
 /** Asks for a sign-up code for the number and reads it off the SMS sandbox, as a developer would. */
-export async function signUpCode(base: string, phoneNumber: string): Promise<string> {
+async function signUpCode(base: string, phoneNumber: string): Promise<string> {
   const asked = await fetch(`${base}/api/auth/codes`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
