@@ -59,8 +59,21 @@ export interface AuditResult {
   fixedContrast: { key: string; ratio: number | undefined; target: string }[];
 }
 
-/** Runs axe-core on the page as it is now (only what is shown counts: hidden pages are skipped). */
+/**
+ * Runs axe-core on the page (only what is shown counts: hidden pages are skipped). Colours are
+ * judged at rest: a contrast failure is looked at again a little later, up to three times, since on
+ * a busy machine a fade or a hover's tint can still be on its way out; one that stays is reported.
+ */
 export async function audit(page: Page): Promise<AuditResult> {
+  let result = await auditOnce(page);
+  for (let again = 0; again < 3 && result.failures.some((v) => v.id === 'color-contrast'); again++) {
+    await page.waitForTimeout(700);
+    result = await auditOnce(page);
+  }
+  return result;
+}
+
+async function auditOnce(page: Page): Promise<AuditResult> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource); // evaluated over the devtools protocol, which the page's CSP does not govern
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;

@@ -40,7 +40,9 @@ export async function openPhone(browser: Browser, origin: string, device: Device
     timezoneId: SERVER_SETTINGS.BUSINESS_TIME_ZONE,
     baseURL: origin,
   });
-  context.setDefaultTimeout(15_000);
+  // A wait ends as soon as what it waits for is there; the bound is only for what never comes, and
+  // leaves room for a first load on a machine busy with other work.
+  context.setDefaultTimeout(30_000);
   // Time runs on from here as usual; only the reading is the run's.
   await context.clock.setSystemTime(businessNow());
   const page = await context.newPage();

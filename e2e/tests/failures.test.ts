@@ -26,11 +26,19 @@ scenario('a sign-in whose answer never comes fails after the time limit with the
   // The request reaches nothing and is never answered.
   await page.route('**/api/auth/login', () => undefined);
 
+  const beforeSignIn = await page.evaluate(() => Date.now());
   await signIn(page, customer);
   await page.locator('[role="button"][aria-busy="true"]').first().waitFor();
-  await page.clock.fastForward(19_000);
+  // The request was sent between those two readings of the page's clock. The clock stops here, so
+  // however long the machine takes from now on, only the scenario moves it.
+  const busy = await page.evaluate(() => Date.now());
+  const sendingTook = busy - beforeSignIn;
+  assert.ok(sendingTook < 15_000, `signing in took ${sendingTook} ms of the page's clock before the request was on its way`);
+  await page.clock.pauseAt(busy + 10);
+  await page.clock.fastForward(19_000 - sendingTook - 10);
   assert.equal(await text(page, TRANSPORT_ERROR).count(), 0, 'no failure before the time limit');
-  await page.clock.fastForward(1_500);
+  await page.clock.fastForward(sendingTook + 1_500);
+  await page.clock.resume();
   await see(page, TRANSPORT_ERROR);
   await see(page, 'Welcome Back');
   assert.equal(await page.locator('[role="button"][aria-busy="true"]').count(), 0, 'the button no longer spins');
