@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +11,7 @@ import { DEFAULT_SANDBOX_KEY_ID as KEY } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { gatewayId } from '../src/payments/ids.ts';
 import { captureAtGateway, databaseKinds, slotId, type DatabaseKind } from './helpers.ts';
-import { dateAhead, request, signUpOverHttp, startServerProcess, type ServerProcess } from './processes.ts';
+import { dateAhead, postgresDatabase, request, signUpOverHttp, startServerProcess, type ServerProcess } from './processes.ts';
 
 /**
  * A way to stop the server at the moment it writes a payment: another connection holds a lock
@@ -102,23 +101,8 @@ async function processDatabase(kind: DatabaseKind): Promise<{ url: string; lock(
     const file = path.join(dir, 'crash.sqlite');
     return { url: `sqlite:${file}`, lock: () => sqliteLock(file), drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
-  const base = new URL(process.env.TEST_DATABASE_URL!);
-  const name = `glintora_crash_${randomBytes(4).toString('hex')}`;
-  const admin = new URL(base);
-  admin.pathname = '/postgres';
-  const adminQuery = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin.toString() });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await adminQuery(`create database "${name}"`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), lock: (db) => postgresLock(url.toString(), db), drop: () => adminQuery(`drop database if exists "${name}" with (force)`) };
+  const { url, drop } = await postgresDatabase(process.env.TEST_DATABASE_URL!, 'glintora_crash');
+  return { url, lock: (db) => postgresLock(url, db), drop };
 }
 
 for (const kind of databaseKinds) {
