@@ -377,8 +377,11 @@ for (const kind of databaseKinds) {
       try {
         const c = await squatter(t, 1);
         const statuses = [];
-        for (let i = 0; i < 5; i++) statuses.push((await c.book(0, slotId(TODAY, 2 + i))).status);
-        assert.deepEqual(statuses, [201, 201, 201, 201, 429]);
+        // Refused bookings count as attempts too: a slot that does not exist, and one of the past.
+        for (const slot of [slotId(TODAY, 2), slotId(TODAY, 99), slotId(TODAY, 0), slotId(TODAY, 3), slotId(TODAY, 4)]) {
+          statuses.push((await c.book(0, slot)).status);
+        }
+        assert.deepEqual(statuses, [201, 404, 409, 201, 429]);
         const limited = await c.book(0, slotId(TODAY, 9));
         assert.match(limited.body.message, /booking too quickly/);
         assert.equal((await (await squatter(t, 1)).book(0, slotId(TODAY, 9))).status, 201);

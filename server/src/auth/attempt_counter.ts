@@ -16,10 +16,13 @@ export class AttemptCounter {
     private readonly clock: () => Date,
   ) {}
 
-  /** Counts one attempt for `key`; answers how many this window holds, this one included. */
-  async take(key: string): Promise<number> {
+  /**
+   * Counts one attempt for `key`; answers how many this window holds, this one included. Given a
+   * transaction, the attempt is counted in it, and a rollback takes it back.
+   */
+  async take(key: string, db: Db = this.db): Promise<number> {
     const now = this.clock();
-    return takeAttempt(this.db, key, now, new Date(now.getTime() - this.windowMs));
+    return takeAttempt(db, key, now, new Date(now.getTime() - this.windowMs));
   }
 
   /** Gives back an attempt taken for `key` (one that turned out not to count, such as a right password). */

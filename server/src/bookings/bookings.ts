@@ -7,20 +7,21 @@ import {
   baysOfSlot,
   cancelIfUnchanged,
   countLiveUnpaidHolds,
-  customerHolds,
+  bookingReads,
   expireStaleHolds,
   expireStaleHoldsOfSlot,
   findOwnBooking,
   insertBooking,
   insertBookingIfBayFree,
   listOwnBookings as listStoredBookings,
-  lockCustomer,
+  lockForBooking,
   releaseUnpaidHold,
+  type BookedService,
+  type BookedVehicle,
   type BookingRow,
   type NewBookingRow,
 } from '../repositories/bookings_repository.ts';
 import { markBookingPaymentsForRefund } from '../repositories/payments_repository.ts';
-import { lockDate } from '../repositories/closures_repository.ts';
 import { findService } from '../repositories/services_repository.ts';
 import { findOwnVehicle } from '../repositories/vehicles_repository.ts';
 import type { Slot } from '../slots/schedule.ts';
@@ -54,60 +55,58 @@ export async function listOwnBookings(ctx: Pick<AppContext, 'db' | 'clock'>, use
  * insert, on SQLite or PostgreSQL, in one process or many. Each request tries a free bay at
  * random, so concurrent requests seldom want the same one; the loser picks again.
  */
-export async function createBooking(ctx: AppContext, userId: number, input: NewBooking): Promise<BookingRow> {
-  const { db, schedule, config } = ctx;
-  const vehicle = await findOwnVehicle(db, userId, input.vehicleId);
-  if (!vehicle) throw notFound('We could not find that vehicle among yours.');
-
-  const service = await findService(db, input.serviceId);
-  if (!service) throw notFound('That wash service is not available.');
-  // An app that loaded the list before the service was withdrawn may still offer it.
-  if (service.active !== 1) throw conflict(`${service.name} is no longer offered. Please choose another wash service.`);
-  if (service.vehicle_type !== vehicle.vehicle_type) {
-    throw conflict(
-      `${service.name} is a ${typeWord(service.vehicle_type)} service and cannot be booked for a ${typeWord(vehicle.vehicle_type)}.`,
-    );
-  }
-
-  const slot = schedule.slotById(input.slotId);
-  if (!slot) throw notFound('That time slot does not exist.');
-  const now = ctx.clock();
-  ensureSlotOpen(ctx, slot, now);
-
-  let holdExpiresAt = holdEnd(now, slot, config.holdMinutes);
-  const booking = (bay: number): NewBookingRow => ({
-    user_id: userId,
-    vehicle_id: vehicle.id,
-    service_id: service.id,
-    vehicle_registration_no: vehicle.registration_no,
-    vehicle_make: vehicle.make,
-    vehicle_model: vehicle.model,
-    vehicle_type: vehicle.vehicle_type,
-    service_name: service.name,
-    slot_id: slot.id,
-    slot_date: slot.date,
-    slot_start_time: slot.startTime,
-    slot_end_time: slot.endTime,
-    slot_starts_at: slot.startsAt.toISOString(),
-    bay_no: bay,
-    status: BookingStatus.PendingPayment,
-    payment_status: PaymentStatus.Pending,
-    total_paise: service.price_paise,
-    notes: input.notes,
-    hold_expires_at: holdExpiresAt,
-    created_at: now.toISOString(),
-    updated_at: now.toISOString(),
-  });
-
-  // One transaction per customer at a time (the customer's row is locked first), so the cap on
-  // unpaid bookings and the replacement of an unpaid one hold under simultaneous requests.
+export async function createBooking(
+  ctx: AppContext,
+  userId: number,
+  input: NewBooking,
+  countAttempt: (trx: Db) => Promise<void> = async () => undefined,
+): Promise<BookingRow> {
+  const { db, config } = ctx;
+  // One transaction per customer at a time (see lockForBooking), so the cap on unpaid bookings and
+  // the replacement of an unpaid one hold under simultaneous requests. The attempt
+  // is counted first, so that a customer booking too quickly learns that before anything else.
   const made = await db.transaction().execute(async (trx) => {
-    await lockCustomer(trx, userId);
-    await lockDate(trx, slot.date, 'booking');
-    const holds = await customerHolds(trx, userId, vehicle.id, slot, now);
+    await countAttempt(trx);
+    const slot = ctx.schedule.slotById(input.slotId);
+    const now = ctx.clock();
+    if (!slot || !isOpen(ctx, slot, now)) {
+      // Refused whatever else it names; its vehicle and service are checked first all the same.
+      checkVehicleAndService(await findOwnVehicle(trx, userId, input.vehicleId), await findService(trx, input.serviceId));
+      if (!slot) throw notFound('That time slot does not exist.');
+      throw conflict('That time slot is no longer open for booking. Please choose another one.');
+    }
+    await lockForBooking(trx, userId, slot.date);
+    const reads = await bookingReads(trx, userId, input.vehicleId, input.serviceId, slot, now);
+    const { vehicle, service } = checkVehicleAndService(reads.vehicle, reads.service);
+    const { holds } = reads;
     if (holds.closed) throw conflict(CLOSED_DAY);
+
     // A hold of this slot that the customer cancelled (or replaced) keeps running for them.
+    let holdExpiresAt = holdEnd(now, slot, config.holdMinutes);
     if (holds.unspentHoldEnd !== undefined && holds.unspentHoldEnd < holdExpiresAt) holdExpiresAt = holds.unspentHoldEnd;
+    const booking = (bay: number): NewBookingRow => ({
+      user_id: userId,
+      vehicle_id: vehicle.id,
+      service_id: service.id,
+      vehicle_registration_no: vehicle.registration_no,
+      vehicle_make: vehicle.make,
+      vehicle_model: vehicle.model,
+      vehicle_type: vehicle.vehicle_type,
+      service_name: service.name,
+      slot_id: slot.id,
+      slot_date: slot.date,
+      slot_start_time: slot.startTime,
+      slot_end_time: slot.endTime,
+      slot_starts_at: slot.startsAt.toISOString(),
+      bay_no: bay,
+      status: BookingStatus.PendingPayment,
+      payment_status: PaymentStatus.Pending,
+      total_paise: service.price_paise,
+      notes: input.notes,
+      hold_expires_at: holdExpiresAt,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    });
 
     const replaced = holds.unpaidHold && (await replaceUnpaidHold(trx, holds.unpaidHold, now, booking));
     if (replaced) return replaced;
@@ -141,6 +140,20 @@ export async function createBooking(ctx: AppContext, userId: number, input: NewB
   // After the commit: the new hold, and the booking it replaced or the holds it found run out.
   ctx.bookingEvents.announce(made.changed);
   return made.booking;
+}
+
+/** The vehicle and service a booking names, checked: each exists, the service is offered and fits the vehicle. */
+function checkVehicleAndService(vehicle: BookedVehicle | undefined, service: BookedService | undefined): { vehicle: BookedVehicle; service: BookedService } {
+  if (!vehicle) throw notFound('We could not find that vehicle among yours.');
+  if (!service) throw notFound('That wash service is not available.');
+  // An app that loaded the list before the service was withdrawn may still offer it.
+  if (service.active !== 1) throw conflict(`${service.name} is no longer offered. Please choose another wash service.`);
+  if (service.vehicle_type !== vehicle.vehicle_type) {
+    throw conflict(
+      `${service.name} is a ${typeWord(service.vehicle_type)} service and cannot be booked for a ${typeWord(vehicle.vehicle_type)}.`,
+    );
+  }
+  return { vehicle, service };
 }
 
 /**
@@ -180,10 +193,9 @@ function holdEnd(now: Date, slot: Slot, holdMinutes: number): string {
   return new Date(Math.min(now.getTime() + holdMinutes * 60_000, slot.startsAt.getTime())).toISOString();
 }
 
-function ensureSlotOpen(ctx: AppContext, slot: Slot, now: Date): void {
-  if (!ctx.schedule.isBookableDate(slot.date, now) || slot.startsAt.getTime() <= now.getTime()) {
-    throw conflict('That time slot is no longer open for booking. Please choose another one.');
-  }
+/** Whether a slot can still be booked at `now`: its date lies in the days open for booking and it has not started. */
+function isOpen(ctx: AppContext, slot: Slot, now: Date): boolean {
+  return ctx.schedule.isBookableDate(slot.date, now) && slot.startsAt.getTime() > now.getTime();
 }
 
 /**

@@ -1,6 +1,6 @@
 import { AuditEntity, BookingStatus, type Db } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { bookingsInTheWay, deleteClosure, findClosure, insertClosure, listClosures, lockDate, type ClosureRow } from '../repositories/closures_repository.ts';
+import { bookingsInTheWay, deleteClosure, findClosure, insertClosure, listClosures, lockDateForClosing, type ClosureRow } from '../repositories/closures_repository.ts';
 import { insertAudit } from '../repositories/owner_audit_repository.ts';
 import type { Schedule } from '../slots/schedule.ts';
 import { isValidDate } from '../slots/zoned_time.ts';
@@ -27,7 +27,7 @@ export async function closeDate(db: Db, schedule: Schedule, staffId: number, dat
   if (!why) throw badRequest('Say why the wash is closed that day (only staff see it).');
   const at = now.toISOString();
   return db.transaction().execute(async (trx): Promise<CloseOutcome> => {
-    await lockDate(trx, date, 'closing');
+    await lockDateForClosing(trx, date);
     const existing = await findClosure(trx, date);
     if (existing) return { closed: true, closure: closureJson(existing) };
     const waiting = await bookingsInTheWay(trx, date, now);

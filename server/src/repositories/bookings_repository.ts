@@ -2,7 +2,9 @@ import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
 import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
 import { firstSlotId } from '../slots/schedule.ts';
-import { findClosure } from './closures_repository.ts';
+import { DATE_LOCK_CLASS, dateLockKey, findClosure } from './closures_repository.ts';
+import { findService, type ServiceRow } from './services_repository.ts';
+import { findOwnVehicle, type VehicleRow } from './vehicles_repository.ts';
 import { sessionUserQuery } from './sessions_repository.ts';
 
 export type BookingRow = Selectable<BookingsTable>;
@@ -115,13 +117,24 @@ const staleHoldsOfSlot = preparedQuery((db: Db, slotId: number, nowIso: string) 
     .returning('id'),
 );
 
-/** Locks the customer's row until the end of the transaction, so their bookings are made one at a time. */
-export async function lockCustomer(trx: Db, userId: number): Promise<void> {
-  await lockCustomerRow(trx, userId);
+/**
+ * Takes a new booking's locks until the end of the transaction: the customer's row, so that their
+ * bookings are made one at a time, and its date's lock shared (see lockDateForClosing), on PostgreSQL in one
+ * statement. On SQLite every transaction holds the database's write lock from its start (see
+ * connect.ts), which does both.
+ */
+export async function lockForBooking(trx: Db, userId: number, date: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await bookingLocks(trx, userId, dateLockKey(date));
 }
 
-// The queries below, run on every new booking, are prepared (see preparedQuery).
-const lockCustomerRow = preparedQuery((db: Db, userId: number) => db.updateTable('users').set({ id: userId }).where('id', '=', userId));
+// Run on every new booking (prepared: see preparedQuery). PostgreSQL runs the update of the
+// customer's row, which no part of the statement reads, once the date's lock is held.
+const bookingLocks = preparedQuery((db: Db, userId: number, dateKey: number) =>
+  db
+    .with('customer', (db) => db.updateTable('users').set({ id: userId }).where('id', '=', userId))
+    .selectNoFrom(sql<string>`pg_advisory_xact_lock_shared(${sql.lit(DATE_LOCK_CLASS)}, ${dateKey})`.as('locked')),
+);
 
 function unpaidHoldQuery(db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string) {
   return db
@@ -181,52 +194,111 @@ function liveUnpaidHoldsQuery(db: Db, userId: number, nowIso: string) {
 const liveUnpaidHolds = preparedQuery(liveUnpaidHoldsQuery);
 
 // Run on every new booking, once its locks are taken (prepared: see preparedQuery).
-const customerHoldsOf = preparedQuery((db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string, date: string) =>
-  db
-    .selectFrom(
-      db
-        .selectNoFrom((eb) => [
-          eb.exists(db.selectFrom('closures').select('date').where('date', '=', date)).as('closed'),
-          unspentHoldEndQuery(db, userId, slotId, nowIso).as('unspent_end'),
-          liveUnpaidHoldsQuery(db, userId, nowIso).as('held'),
-        ])
-        .as('c'),
-    )
-    .leftJoin(unpaidHoldQuery(db, userId, vehicleId, slotId, nowIso).limit(1).as('h'), (join) => join.onTrue())
-    .select(['c.closed', 'c.unspent_end', 'c.held', 'h.id', 'h.bay_no', 'h.hold_expires_at']),
+const bookingReadsOf = preparedQuery(
+  (db: Db, userId: number, vehicleId: number, serviceId: number, slotId: number, nowIso: string, date: string) =>
+    db
+      .selectFrom(
+        db
+          .selectNoFrom((eb) => [
+            eb.exists(db.selectFrom('closures').select('date').where('date', '=', date)).as('closed'),
+            unspentHoldEndQuery(db, userId, slotId, nowIso).as('unspent_end'),
+            liveUnpaidHoldsQuery(db, userId, nowIso).as('held'),
+          ])
+          .as('c'),
+      )
+      .leftJoin(unpaidHoldQuery(db, userId, vehicleId, slotId, nowIso).limit(1).as('h'), (join) => join.onTrue())
+      .leftJoin('vehicles as v', (join) => join.on('v.id', '=', vehicleId).on('v.user_id', '=', userId).on('v.deleted_at', 'is', null))
+      .leftJoin('services as s', (join) => join.on('s.id', '=', serviceId))
+      .select([
+        'c.closed',
+        'c.unspent_end',
+        'c.held',
+        'h.id',
+        'h.bay_no',
+        'h.hold_expires_at',
+        'v.id as v_id',
+        'v.registration_no as v_registration_no',
+        'v.make as v_make',
+        'v.model as v_model',
+        'v.vehicle_type as v_vehicle_type',
+        's.id as s_id',
+        's.name as s_name',
+        's.price_paise as s_price_paise',
+        's.vehicle_type as s_vehicle_type',
+        's.active as s_active',
+      ]),
 );
 
+/** What a booking copies of its vehicle. */
+export type BookedVehicle = Pick<VehicleRow, 'id' | 'registration_no' | 'make' | 'model' | 'vehicle_type'>;
+/** What a booking copies of its service, and whether it is still offered. */
+export type BookedService = Pick<ServiceRow, 'id' | 'name' | 'price_paise' | 'vehicle_type' | 'active'>;
+
+export interface BookingReads {
+  /** The customer's vehicle of that id, unless deleted. */
+  vehicle: BookedVehicle | undefined;
+  /** The service of that id, offered or withdrawn. */
+  service: BookedService | undefined;
+  holds: CustomerHolds;
+}
+
 /**
- * What a new booking of a slot reads once it holds its locks, in one statement: whether the date
- * is closed; the earliest end, still ahead of `now`, of the customer's earlier holds of the slot
- * that ended before their time (cancelled unpaid, or replaced: a new hold of that slot by the same
- * customer ends no later, so cancelling and booking again never renews a hold; paid bookings and
- * cancellations stored before hold ends were kept have none); how many of the customer's unpaid
- * holds have not run out; and the customer's booking of this vehicle and slot that still holds a
- * bay, waits for payment and has not run out (one that ran out is expired, not carried over).
+ * What a new booking of a slot reads once it holds its locks: the customer's vehicle and the
+ * service it names; whether the date is closed; the earliest end, still ahead of `now`, of the
+ * customer's earlier holds of the slot that ended before their time (cancelled unpaid, or
+ * replaced: a new hold of that slot by the same customer ends no later, so cancelling and booking
+ * again never renews a hold; paid bookings and cancellations stored before hold ends were kept
+ * have none); how many of the customer's unpaid holds have not run out; and the customer's
+ * booking of this vehicle and slot that still holds a bay, waits for payment and has not run out
+ * (one that ran out is expired, not carried over).
  */
-export async function customerHolds(trx: Db, userId: number, vehicleId: number, slot: { id: number; date: string }, now: Date): Promise<CustomerHolds> {
+export async function bookingReads(
+  trx: Db,
+  userId: number,
+  vehicleId: number,
+  serviceId: number,
+  slot: { id: number; date: string },
+  now: Date,
+): Promise<BookingReads> {
   const nowIso = now.toISOString();
-  // SQLite has no round trips to save, and runs the four reads faster apart (20 µs, against 71
-  // µs for the one statement); PostgreSQL runs the one statement in a fifth of the time.
+  // SQLite has no round trips to save, and runs the reads faster apart (20 µs for the four of
+  // the holds, against 71 µs as one statement); PostgreSQL runs the one statement in a fifth of
+  // the time of the four, and saves a round trip for each of the others.
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) {
+    const vehicle = await findOwnVehicle(trx, userId, vehicleId);
+    const service = await findService(trx, serviceId);
     const closed = (await findClosure(trx, slot.date)) !== undefined;
     const [unspent] = await unspentHoldEnd(trx, userId, slot.id, nowIso);
     const [hold] = await unpaidHold(trx, userId, vehicleId, slot.id, nowIso);
     const liveUnpaidHolds = await countLiveUnpaidHolds(trx, userId, now);
     return {
-      closed,
-      unspentHoldEnd: unspent?.ends ?? undefined,
-      liveUnpaidHolds,
-      unpaidHold: hold?.bay_no ? { id: hold.id, bay_no: hold.bay_no, hold_expires_at: hold.hold_expires_at } : undefined,
+      vehicle,
+      service,
+      holds: {
+        closed,
+        unspentHoldEnd: unspent?.ends ?? undefined,
+        liveUnpaidHolds,
+        unpaidHold: hold?.bay_no ? { id: hold.id, bay_no: hold.bay_no, hold_expires_at: hold.hold_expires_at } : undefined,
+      },
     };
   }
-  const [row] = await customerHoldsOf(trx, userId, vehicleId, slot.id, nowIso, slot.date);
+  const [row] = await bookingReadsOf(trx, userId, vehicleId, serviceId, slot.id, nowIso, slot.date);
+  const r = row!;
   return {
-    closed: Number(row!.closed) === 1,
-    unspentHoldEnd: row!.unspent_end ?? undefined,
-    liveUnpaidHolds: Number(row!.held ?? 0),
-    unpaidHold: row!.id === null || row!.bay_no === null ? undefined : { id: row!.id, bay_no: row!.bay_no, hold_expires_at: row!.hold_expires_at },
+    vehicle:
+      r.v_id === null
+        ? undefined
+        : { id: r.v_id, registration_no: r.v_registration_no!, make: r.v_make, model: r.v_model, vehicle_type: r.v_vehicle_type! },
+    service:
+      r.s_id === null
+        ? undefined
+        : { id: r.s_id, name: r.s_name!, price_paise: r.s_price_paise!, vehicle_type: r.s_vehicle_type!, active: r.s_active! },
+    holds: {
+      closed: Number(r.closed) === 1,
+      unspentHoldEnd: r.unspent_end ?? undefined,
+      liveUnpaidHolds: Number(r.held ?? 0),
+      unpaidHold: r.id === null || r.bay_no === null ? undefined : { id: r.id, bay_no: r.bay_no, hold_expires_at: r.hold_expires_at },
+    },
   };
 }
 

@@ -6,18 +6,21 @@ import { firstSlotId } from '../slots/schedule.ts';
 export type ClosureRow = Selectable<ClosuresTable>;
 
 /** Advisory lock class of a date's bookings against its closing (PostgreSQL; SQLite writes one at a time). */
-const DATE_LOCK_CLASS = 4242010;
+export const DATE_LOCK_CLASS = 4242010;
+
+/** The key of a date's advisory lock in DATE_LOCK_CLASS. */
+export function dateLockKey(date: string): number {
+  return Number(date.replaceAll('-', ''));
+}
 
 /**
- * Orders a booking of `date` against the closing of that date inside a transaction: bookings take
- * the date's lock shared, a closing takes it alone, so a booking made while the date is being
- * closed is either seen by the closing or sees the closure.
+ * Orders the closing of `date` against its bookings inside a transaction: a new booking takes the
+ * date's lock shared (lockForBooking), a closing takes it alone, so a booking made while the date
+ * is being closed is either seen by the closing or sees the closure.
  */
-export async function lockDate(trx: Db, date: string, mode: 'booking' | 'closing'): Promise<void> {
+export async function lockDateForClosing(trx: Db, date: string): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  const key = Number(date.replaceAll('-', ''));
-  if (mode === 'booking') await sql`select pg_advisory_xact_lock_shared(${DATE_LOCK_CLASS}, ${key})`.execute(trx);
-  else await sql`select pg_advisory_xact_lock(${DATE_LOCK_CLASS}, ${key})`.execute(trx);
+  await sql`select pg_advisory_xact_lock(${DATE_LOCK_CLASS}, ${dateLockKey(date)})`.execute(trx);
 }
 
 export async function findClosure(db: Db, date: string): Promise<ClosureRow | undefined> {

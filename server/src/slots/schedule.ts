@@ -91,6 +91,6 @@ export class Schedule {
     const day = String(Math.floor(id / 100)).padStart(8, '0');
     const date = `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
     if (index >= this.slotsPerDay || !isValidDate(date)) return undefined;
-    return this.slot(date, index);
+    return this.slotsOf(date)[index];
   }
 }
