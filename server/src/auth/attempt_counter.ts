@@ -22,7 +22,12 @@ export class AttemptCounter {
    */
   async take(key: string, db: Db = this.db): Promise<number> {
     const now = this.clock();
-    return takeAttempt(db, key, now, new Date(now.getTime() - this.windowMs));
+    return takeAttempt(db, key, now, this.windowOver(now));
+  }
+
+  /** The instant a window counting `now` began after: a counter whose window began at or before it is over. */
+  windowOver(now: Date): Date {
+    return new Date(now.getTime() - this.windowMs);
   }
 
   /** Gives back an attempt taken for `key` (one that turned out not to count, such as a right password). */

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { BookingStatus, PaymentStatus, type Db } from '../db/schema.ts';
-import { conflict, notFound } from '../errors.ts';
+import type { AttemptCounter } from '../auth/attempt_counter.ts';
+import { conflict, HttpError, notFound } from '../errors.ts';
 import { settlePendingRefunds } from '../payments/refunds.ts';
 import {
   baysOfSlot,
@@ -14,7 +15,7 @@ import {
   insertBooking,
   insertBookingIfBayFree,
   listOwnBookings as listStoredBookings,
-  lockForBooking,
+  countAndLockForBooking,
   releaseUnpaidHold,
   type BookedService,
   type BookedVehicle,
@@ -49,33 +50,56 @@ export async function listOwnBookings(ctx: Pick<AppContext, 'db' | 'clock'>, use
   return rows.map((row) => asOf(row, now));
 }
 
+/** How a customer's booking attempts are limited. */
+export interface BookingAttempts {
+  counter: AttemptCounter;
+  /** The customer's key in the counter. */
+  key: string;
+  /** The attempts a window may hold. */
+  limit: number;
+}
+
+const TOO_MANY_BOOKINGS = 'You are booking too quickly. Please wait a minute and try again.';
+
 /**
  * Books a slot. Capacity is guarded by the unique (slot, bay) index: each booking takes a free bay
  * number from 1 to the number of bays, and two concurrent requests for the same bay cannot both
  * insert, on SQLite or PostgreSQL, in one process or many. Each request tries a free bay at
  * random, so concurrent requests seldom want the same one; the loser picks again.
+ *
+ * Every attempt counts against the customer's limit. It is counted in the booking's own
+ * transaction, so that a booking made commits once; an attempt refused for any reason, whose
+ * transaction rolled back, is counted on its own.
  */
-export async function createBooking(
-  ctx: AppContext,
-  userId: number,
-  input: NewBooking,
-  countAttempt: (trx: Db) => Promise<void> = async () => undefined,
-): Promise<BookingRow> {
+export async function createBooking(ctx: AppContext, userId: number, input: NewBooking, attempts: BookingAttempts): Promise<BookingRow> {
+  try {
+    return await book(ctx, userId, input, attempts);
+  } catch (error) {
+    // When the database itself failed, the answer is that failure, not this one's.
+    await attempts.counter.take(attempts.key).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function book(ctx: AppContext, userId: number, input: NewBooking, attempts: BookingAttempts): Promise<BookingRow> {
   const { db, config } = ctx;
-  // One transaction per customer at a time (see lockForBooking), so the cap on unpaid bookings and
-  // the replacement of an unpaid one hold under simultaneous requests. The attempt
+  const withinLimit = (count: number) => {
+    if (count > attempts.limit) throw new HttpError(429, TOO_MANY_BOOKINGS);
+  };
+  // One transaction per customer at a time (see countAndLockForBooking), so the cap on unpaid
+  // bookings and the replacement of an unpaid one hold under simultaneous requests. The attempt
   // is counted first, so that a customer booking too quickly learns that before anything else.
   const made = await db.transaction().execute(async (trx) => {
-    await countAttempt(trx);
     const slot = ctx.schedule.slotById(input.slotId);
     const now = ctx.clock();
     if (!slot || !isOpen(ctx, slot, now)) {
+      withinLimit(await attempts.counter.take(attempts.key, trx));
       // Refused whatever else it names; its vehicle and service are checked first all the same.
       checkVehicleAndService(await findOwnVehicle(trx, userId, input.vehicleId), await findService(trx, input.serviceId));
       if (!slot) throw notFound('That time slot does not exist.');
       throw conflict('That time slot is no longer open for booking. Please choose another one.');
     }
-    await lockForBooking(trx, userId, slot.date);
+    withinLimit(await countAndLockForBooking(trx, userId, slot.date, { key: attempts.key, now, windowOver: attempts.counter.windowOver(now) }));
     const reads = await bookingReads(trx, userId, input.vehicleId, input.serviceId, slot, now);
     const { vehicle, service } = checkVehicleAndService(reads.vehicle, reads.service);
     const { holds } = reads;

@@ -12,8 +12,8 @@ export async function takeAttempt(db: Db, key: string, now: Date, windowOver: Da
   return Number(row!.count);
 }
 
-// Prepared (see preparedQuery): run on every sign-in, code and new booking.
-const countAttempt = preparedQuery((db: Db, key: string, nowIso: string, windowOverIso: string) => {
+/** The upsert of takeAttempt, answering the window's count. */
+export function countAttemptQuery(db: Db, key: string, nowIso: string, windowOverIso: string) {
   const stale = sql<boolean>`attempt_counters.window_started_at <= ${windowOverIso}`;
   return db
     .insertInto('attempt_counters')
@@ -25,7 +25,10 @@ const countAttempt = preparedQuery((db: Db, key: string, nowIso: string, windowO
       }),
     )
     .returning('count');
-});
+}
+
+// Prepared (see preparedQuery): run on every sign-in and code.
+const countAttempt = preparedQuery(countAttemptQuery);
 
 export async function giveBackAttempt(db: Db, key: string): Promise<void> {
   await db.updateTable('attempt_counters').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();

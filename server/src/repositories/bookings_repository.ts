@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.ts';
 import { BookingStatus, CapturedPaymentStatus, PaymentStatus, type BookingsTable, type Db } from '../db/schema.ts';
 import { firstSlotId } from '../slots/schedule.ts';
+import { countAttemptQuery, takeAttempt } from './attempt_counters_repository.ts';
 import { DATE_LOCK_CLASS, dateLockKey, findClosure } from './closures_repository.ts';
 import { findService, type ServiceRow } from './services_repository.ts';
 import { findOwnVehicle, type VehicleRow } from './vehicles_repository.ts';
@@ -117,23 +118,34 @@ const staleHoldsOfSlot = preparedQuery((db: Db, slotId: number, nowIso: string) 
     .returning('id'),
 );
 
-/**
- * Takes a new booking's locks until the end of the transaction: the customer's row, so that their
- * bookings are made one at a time, and its date's lock shared (see lockDateForClosing), on PostgreSQL in one
- * statement. On SQLite every transaction holds the database's write lock from its start (see
- * connect.ts), which does both.
- */
-export async function lockForBooking(trx: Db, userId: number, date: string): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await bookingLocks(trx, userId, dateLockKey(date));
+/** A booking attempt to count: its counter's key, and the window it counts in. */
+export interface BookingAttempt {
+  key: string;
+  now: Date;
+  windowOver: Date;
 }
 
-// Run on every new booking (prepared: see preparedQuery). PostgreSQL runs the update of the
-// customer's row, which no part of the statement reads, once the date's lock is held.
-const bookingLocks = preparedQuery((db: Db, userId: number, dateKey: number) =>
+/**
+ * Counts a booking attempt (see takeAttempt) and takes the booking's locks until the end of the
+ * transaction: the customer's row, so that their bookings are made one at a time, and its date's
+ * lock shared (see lockDateForClosing); on PostgreSQL in one statement. On SQLite every
+ * transaction holds the database's write lock from its start (see connect.ts), which does both.
+ * Answers the count of the attempt's window, this one included.
+ */
+export async function countAndLockForBooking(trx: Db, userId: number, date: string, attempt: BookingAttempt): Promise<number> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return takeAttempt(trx, attempt.key, attempt.now, attempt.windowOver);
+  const [row] = await bookingLocks(trx, attempt.key, attempt.now.toISOString(), attempt.windowOver.toISOString(), userId, dateLockKey(date));
+  return Number(row!.count);
+}
+
+// Run on every new booking (prepared: see preparedQuery). PostgreSQL counts the attempt, then takes
+// the date's lock, then updates the customer's row, which no part of the statement reads, last.
+const bookingLocks = preparedQuery((db: Db, key: string, nowIso: string, windowOverIso: string, userId: number, dateKey: number) =>
   db
-    .with('customer', (db) => db.updateTable('users').set({ id: userId }).where('id', '=', userId))
-    .selectNoFrom(sql<string>`pg_advisory_xact_lock_shared(${sql.lit(DATE_LOCK_CLASS)}, ${dateKey})`.as('locked')),
+    .with('attempt', () => countAttemptQuery(db, key, nowIso, windowOverIso))
+    .with('customer', () => db.updateTable('users').set({ id: userId }).where('id', '=', userId))
+    .selectFrom('attempt')
+    .select(['attempt.count', sql<string>`pg_advisory_xact_lock_shared(${sql.lit(DATE_LOCK_CLASS)}, ${dateKey})`.as('locked')]),
 );
 
 function unpaidHoldQuery(db: Db, userId: number, vehicleId: number, slotId: number, nowIso: string) {

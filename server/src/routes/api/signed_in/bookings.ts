@@ -4,10 +4,8 @@ import { ATTEMPT_WINDOW_MS, AttemptCounter } from '../../../auth/attempt_counter
 import { bookingJson } from '../../../bookings/booking_json.ts';
 import { BookingListCache, chooseEncoding } from '../../../bookings/booking_list_cache.ts';
 import { cancelBooking, createBooking, listOwnBookings } from '../../../bookings/bookings.ts';
-import type { Db } from '../../../db/schema.ts';
-import { HttpError } from '../../../errors.ts';
 import { signedInUser } from '../../../plugins/app/auth.ts';
-import { bookingRevision, type BookingRow } from '../../../repositories/bookings_repository.ts';
+import { bookingRevision } from '../../../repositories/bookings_repository.ts';
 import { BookingJson, ErrorAnswers, Id, IdParams } from '../schemas.ts';
 
 const BookingBody = Type.Object({
@@ -16,8 +14,6 @@ const BookingBody = Type.Object({
   slotId: Id,
   notes: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 500 })])),
 });
-
-const TOO_MANY_BOOKINGS = 'You are booking too quickly. Please wait a minute and try again.';
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   // Booking attempts per customer per minute, shared by every server process on the database.
@@ -29,20 +25,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const { vehicleId, serviceId, slotId, notes } = request.body;
       const userId = signedInUser(request).id;
-      const key = `booking:${userId}`;
-      // Counted in the booking's own transaction, so that a booking made commits once. Every
-      // attempt counts, refused ones too: one whose transaction rolled back is counted on its own.
-      const countAttempt = async (trx: Db) => {
-        if ((await bookingAttempts.take(key, trx)) > fastify.config.bookingRateLimitPerCustomer) throw new HttpError(429, TOO_MANY_BOOKINGS);
-      };
-      let row: BookingRow;
-      try {
-        row = await createBooking(fastify, userId, { vehicleId, serviceId, slotId, notes: notes ?? null }, countAttempt);
-      } catch (error) {
-        // When the database itself failed, the request's answer is that failure, not this one's.
-        await bookingAttempts.take(key).catch(() => undefined);
-        throw error;
-      }
+      const limit = fastify.config.bookingRateLimitPerCustomer;
+      const row = await createBooking(fastify, userId, { vehicleId, serviceId, slotId, notes: notes ?? null }, { counter: bookingAttempts, key: `booking:${userId}`, limit });
       return reply.code(201).send(bookingJson(row));
     },
   );
