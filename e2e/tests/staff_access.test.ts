@@ -6,7 +6,7 @@ import { audit, describe } from '../harness/axe.ts';
 import { field, isoDateFromToday, see } from '../harness/app.ts';
 import { PHONE_SIZE } from '../harness/browser.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
-import { isFocused, tabTo } from '../harness/keyboard.ts';
+import { seeFocusOn, tabTo } from '../harness/keyboard.ts';
 import { SERVER_SETTINGS } from '../harness/server.ts';
 import { addStaff, consoleCard, moveButton, signInStaff } from '../harness/staff.ts';
 import { scenario } from '../harness/suite.ts';
@@ -102,14 +102,15 @@ scenario('the console from the keyboard alone: sign in, start a wash, cancel ano
   await tabTo(page, cancel, 'Cancel and refund on the second booking', { limit: 40 });
   await page.keyboard.press('Enter');
   const reason = page.getByRole('dialog').getByLabel('Reason');
-  await reason.waitFor();
-  assert.ok(await isFocused(reason), 'the dialog opens on its reason field');
+  // The dialog opens on its reason field (its focus may come a moment after the dialog is drawn).
+  await seeFocusOn(page, reason, 'the reason field of the dialog');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   await cancel.focus();
   await page.keyboard.press('Space');
-  await reason.waitFor();
+  // Typed only once the field has the focus: keys pressed before it would be lost.
+  await seeFocusOn(page, reason, 'the reason field of the dialog');
   await page.keyboard.type('Customer phoned to cancel');
   await page.keyboard.press('Enter');
   await see(page, `Booking #${second.paid} is cancelled; its refund is on its way to the customer.`);
