@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { unauthorized } from '../errors.ts';
@@ -12,7 +12,7 @@ export interface SignedInUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Creates a session: 32 random bytes for the customer, only their hash kept here. */

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import type { PoolClient } from 'pg';
 import { migrations } from './migrations/index.ts';
-import { statementName } from './prepared_query.ts';
+import { runOnPool, statementName } from './prepared_query.ts';
 import type { Database, Db, Dialect } from './schema.ts';
 
 export interface DatabaseHandle {
@@ -251,6 +251,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     nameHotStatements(client);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runOnPool(db, async (text, values) => (await pool.query({ name: statementName(text), text, values: values as unknown[] })).rows);
   return {
     db,
     dialect: 'postgres',

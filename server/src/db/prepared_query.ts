@@ -13,6 +13,21 @@ export function statementName(sql: string): string | undefined {
   return statementNames.get(sql);
 }
 
+/** Runs a prepared query's SQL on a pooled connection of its own, answering its rows. */
+export type PooledRunner = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+
+/** The pool behind each PostgreSQL database opened (see runOnPool). */
+const poolRunners = new WeakMap<Db, PooledRunner>();
+
+/**
+ * Lets the prepared queries run on `db` itself (not in one of its transactions or on a connection
+ * of its own) go to its pool straight, as named statements: Kysely's own way to the pool costs
+ * more than a small indexed read.
+ */
+export function runOnPool(db: Db, run: PooledRunner): void {
+  poolRunners.set(db, run);
+}
+
 /** Stands for the i-th argument while a query is compiled. */
 class Argument {
   constructor(readonly index: number) {}
@@ -56,6 +71,8 @@ export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>
     }
     const { query, from } = compiled;
     const parameters = from.map((i, at) => (i >= 0 ? args[i] : query.parameters[at]));
+    const pooled = poolRunners.get(db);
+    if (pooled) return (await pooled(query.sql, parameters)) as InferResult<Q>;
     const result = await db.executeQuery({ ...query, parameters });
     return result.rows as InferResult<Q>;
   };

@@ -59,9 +59,9 @@ function bayMap(rows: { slot_id: number | null; taken: unknown }[]): Map<number,
   return new Map(rows.filter((r) => r.slot_id !== null).map((r) => [r.slot_id!, Number(r.taken)]));
 }
 
-// Run on every slot listing: the session of the request's token and the date's bay counts in one
-// round trip (one row per counted slot, each with the session's columns; one with no slot when
-// none is counted; none when the token has no session).
+// Run on every slot listing on SQLite: the session of the request's token and the date's bay
+// counts in one statement (one row per counted slot, each with the session's columns; one with no
+// slot when none is counted; none when the token has no session).
 const listingOf = preparedQuery((db: Db, tokenHash: string, firstSlot: number, endSlot: number, nowIso: string, date: string) =>
   db
     .selectFrom(sessionUserQuery(db, tokenHash).as('me'))
@@ -75,9 +75,34 @@ const listingOf = preparedQuery((db: Db, tokenHash: string, firstSlot: number, e
  */
 export async function sessionAndTakenBays(db: Db, tokenHash: string, date: string, now: Date) {
   const first = firstSlotId(date);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const [row] = await pgListingOf(db, tokenHash, first, first + 100, now.toISOString(), date);
+    if (!row) return { session: undefined, taken: new Map<number, number>() };
+    const { counts, ...session } = row;
+    const pairs = counts ?? [];
+    return { session, taken: pairs.some(([slot]) => slot === CLOSED_MARK) ? undefined : new Map(pairs) };
+  }
   const rows = await listingOf(db, tokenHash, first, first + 100, now.toISOString(), date);
   return { session: rows[0], taken: bayMap(rows) };
 }
+
+// The same on PostgreSQL, in one row: the counts are a JSON array of [slot id, taken], which the
+// driver reads faster than a row per slot, each with the session's columns.
+const pgListingOf = preparedQuery((db: Db, tokenHash: string, firstSlot: number, endSlot: number, nowIso: string, date: string) =>
+  db
+    .selectFrom(sessionUserQuery(db, tokenHash).as('me'))
+    .select((eb) => [
+      'me.id',
+      'me.name',
+      'me.phone_number',
+      'me.role',
+      'me.expires_at',
+      eb
+        .selectFrom(bayCountQuery(db, firstSlot, endSlot, nowIso, date).as('c'))
+        .select(sql<[number, number][] | null>`json_agg(json_build_array(c.slot_id, c.taken))`.as('counts'))
+        .as('counts'),
+    ]),
+);
 
 /**
  * Turns every unpaid hold that has run out into an expired booking, freeing its bay. A hold also

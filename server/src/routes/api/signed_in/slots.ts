@@ -26,19 +26,14 @@ const slotRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { session, taken } = await sessionAndTakenBays(fastify.db, hashToken(requiredToken(request)), date, now);
       request.user = sessionHolder(session, now);
       if (!taken) return [];
-      return fastify.schedule
-        .slotsOf(date)
-        .filter((slot) => slot.startsAt.getTime() > now.getTime())
-        .map((slot) => ({ slot, free: fastify.config.washBays - (taken.get(slot.id) ?? 0) }))
-        .filter(({ free }) => free > 0)
-        .map(({ slot, free }) => ({
-          id: slot.id,
-          slotDate: slot.date,
-          startTime: slot.startTime,
-          endTime: slot.endTime,
-          status: 'AVAILABLE' as const,
-          availableBays: free,
-        }));
+      // The slots still ahead with a bay free (run on every listing: one pass, no arrays between).
+      const open = [];
+      for (const slot of fastify.schedule.slotsOf(date)) {
+        const free = fastify.config.washBays - (taken.get(slot.id) ?? 0);
+        if (free <= 0 || slot.startsAt.getTime() <= now.getTime()) continue;
+        open.push({ id: slot.id, slotDate: slot.date, startTime: slot.startTime, endTime: slot.endTime, status: 'AVAILABLE' as const, availableBays: free });
+      }
+      return open;
     },
   );
 };
