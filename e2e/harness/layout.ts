@@ -107,7 +107,20 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       if (!icon) {
         // A word is whole when all of its letters stand on one line. One wider than a whole line
         // (a long order number in a narrow window) may only be broken, unless the line itself is
-        // squeezed to a sliver of the window (a text beside something that took its room).
+        // squeezed to a sliver of the window (a text beside something that took its room). A
+        // broken word is measured again on a line of its own: its broken parts can add up to a
+        // pixel less than it takes whole, which made a word just wider than its line read as one
+        // that fits.
+        const wholeWidth = (word: string) => {
+          const probe = document.createElement('span');
+          probe.textContent = word;
+          Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre' });
+          for (const key of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch', 'letterSpacing', 'textTransform'] as const) probe.style[key] = style[key];
+          document.body.append(probe);
+          const measured = probe.getBoundingClientRect().width;
+          probe.remove();
+          return measured;
+        };
         let block: Element = parent;
         while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
         const blockStyle = getComputedStyle(block);
@@ -119,8 +132,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           wordRange.setEnd(node, word.index + word[0].length);
           const parts = [...wordRange.getClientRects()].filter((r) => r.width > 0.5);
           const tops = new Set(parts.map((r) => Math.round(r.top)));
-          const wordWidth = parts.reduce((sum, r) => sum + r.width, 0);
-          if (tops.size > 1 && (wordWidth <= lineWidth + 1 || lineWidth < width * 0.6)) faults.push(`the word "${word[0]}" of "${label}" is broken over ${tops.size} lines`);
+          if (tops.size > 1 && (wholeWidth(word[0]) <= lineWidth - 0.5 || lineWidth < width * 0.6)) faults.push(`the word "${word[0]}" of "${label}" is broken over ${tops.size} lines`);
         }
         if (parent.scrollWidth > parent.clientWidth + 1 && /ellipsis/.test(style.textOverflow)) faults.push(`text "${label}" is cut short`);
         for (const rect of rects) {
