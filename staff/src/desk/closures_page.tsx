@@ -7,6 +7,7 @@ import { longDate, statusLabel } from '../board/board_state';
 import { brand } from '../theme';
 import { AuditList } from './audit_list';
 import { deskApi, type BookingInTheWay, type Closure } from './desk_api';
+import { errorText, PageError } from './page_error';
 
 interface Props {
   token: string;
@@ -15,7 +16,6 @@ interface Props {
   onOpenBoard(date: string): void;
 }
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Closed days: a closed date offers no slots to customers. The reason is for the staff only. */
 export function ClosuresPage({ token, onSignedOut, onOpenBoard }: Props) {
@@ -29,7 +29,7 @@ export function ClosuresPage({ token, onSignedOut, onOpenBoard }: Props) {
   const failed = useCallback(
     (e: unknown) => {
       if (e instanceof ApiError && e.status === 401) onSignedOut();
-      else setError(message(e));
+      else setError(errorText(e));
     },
     [onSignedOut],
   );
@@ -92,11 +92,7 @@ export function ClosuresPage({ token, onSignedOut, onOpenBoard }: Props) {
             Close the day
           </Button>
         </View>
-        {error ? (
-          <Text role="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <PageError message={error} />
         {inTheWay && inTheWay.bookings.length > 0 ? (
           <View style={styles.list}>
             <View role="list" aria-label={`Bookings still on ${inTheWay.date}`} style={styles.list}>
@@ -138,7 +134,6 @@ const styles = StyleSheet.create({
   page: { gap: 10 },
   heading: { color: brand.navy, fontWeight: '700' },
   hint: { color: '#47464f' },
-  error: { color: '#93000a', backgroundColor: '#ffdad6', padding: 8, borderRadius: 8 },
   card: { backgroundColor: brand.white, borderRadius: 14, padding: 12, gap: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   date: { minWidth: 170 },

@@ -7,13 +7,13 @@ import { brand } from '../theme';
 import { AuditList } from './audit_list';
 import { deskApi, type OwnerService, type ServiceFields } from './desk_api';
 import { ServiceForm } from './service_form';
+import { errorText, PageError } from './page_error';
 
 interface Props {
   token: string;
   onSignedOut(): void;
 }
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Services and prices: every service by vehicle type, offered or withdrawn; add, edit, withdraw. */
 export function ServicesPage({ token, onSignedOut }: Props) {
@@ -26,7 +26,7 @@ export function ServicesPage({ token, onSignedOut }: Props) {
   const failed = useCallback(
     (e: unknown) => {
       if (e instanceof ApiError && e.status === 401) onSignedOut();
-      else setError(message(e));
+      else setError(errorText(e));
     },
     [onSignedOut],
   );
@@ -48,7 +48,7 @@ export function ServicesPage({ token, onSignedOut }: Props) {
       return null;
     } catch (e) {
       if (e instanceof ApiError && e.status === 401) onSignedOut();
-      return message(e);
+      return errorText(e);
     }
   };
   const add = (fields: ServiceFields) => attempt(() => deskApi.addService(token, fields));
@@ -69,11 +69,7 @@ export function ServicesPage({ token, onSignedOut }: Props) {
         Services and prices
       </Text>
       <Text style={styles.hint}>Prices are whole rupees. A new price applies to bookings made from now on; bookings already made keep theirs.</Text>
-      {error ? (
-        <Text role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <PageError message={error} />
       <View style={styles.card} role="region" aria-label="Add a service">
         <Text variant="titleSmall" role="heading" aria-level={3} style={styles.subheading}>
           Add a service
@@ -126,7 +122,6 @@ const styles = StyleSheet.create({
   heading: { color: brand.navy, fontWeight: '700' },
   subheading: { color: brand.deepViolet, fontWeight: '700' },
   hint: { color: '#47464f' },
-  error: { color: '#93000a', backgroundColor: '#ffdad6', padding: 8, borderRadius: 8 },
   group: { gap: 6 },
   card: { backgroundColor: brand.white, borderRadius: 14, padding: 12, gap: 4 },
   withdrawn: { backgroundColor: '#eeedf4' },

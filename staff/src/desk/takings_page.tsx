@@ -7,13 +7,13 @@ import { shiftDate } from '../board/board_state';
 import { brand } from '../theme';
 import { deskApi, type Takings, type TakingsLine } from './desk_api';
 import { TakingsChart } from './takings_chart';
+import { errorText, PageError } from './page_error';
 
 interface Props {
   token: string;
   onSignedOut(): void;
 }
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const money = (rupees: number) => `₹${rupees.toFixed(2)}`;
 /** The table's count columns: bookings by status, named as the board names them. */
 const STATUS_COLUMNS: [string, string][] = [
@@ -60,7 +60,7 @@ export function TakingsPage({ token, onSignedOut }: Props) {
   const failed = useCallback(
     (e: unknown) => {
       if (e instanceof ApiError && e.status === 401) onSignedOut();
-      else setError(message(e));
+      else setError(errorText(e));
     },
     [onSignedOut],
   );
@@ -117,11 +117,7 @@ export function TakingsPage({ token, onSignedOut }: Props) {
           Download CSV
         </Button>
       </View>
-      {error ? (
-        <Text role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <PageError message={error} />
       {!report ? (
         error ? null : <ActivityIndicator accessibilityLabel="Loading the takings" />
       ) : (
@@ -160,7 +156,6 @@ const styles = StyleSheet.create({
   heading: { color: brand.navy, fontWeight: '700' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   date: { minWidth: 170 },
-  error: { color: '#93000a', backgroundColor: '#ffdad6', padding: 8, borderRadius: 8 },
   table: { backgroundColor: brand.white, borderRadius: 14, padding: 8 },
   tr: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#e4e1ec', paddingVertical: 6 },
   th: { borderBottomColor: '#c8c5d0' },
