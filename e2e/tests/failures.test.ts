@@ -11,6 +11,27 @@ import { scenario } from '../harness/suite.ts';
 const TRANSPORT_ERROR = 'Could not reach the server. Check your connection and try again.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
+/** How long the app waits for an answer (its default setting). */
+const TIME_LIMIT_MS = 20_000;
+
+/**
+ * Stops the page's running clock a little ahead of where it is and returns the time it stopped at.
+ * The clock runs on between reading it and stopping it; on a loaded machine that can be longer than
+ * the step ahead, which the clock refuses as a move into the past, so it is read again and stopped
+ * further ahead.
+ */
+async function pauseSoon(page: Page): Promise<number> {
+  for (let ahead = 50; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return await page.evaluate(() => Date.now());
+    } catch (error) {
+      if (ahead > 5_000 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** Drops the next request to `path` (and its query), as a lost connection does. */
 async function dropNext(page: Page, path: string): Promise<void> {
   await page.route(`**/api${path}`, (route) => route.abort('internetdisconnected'), { times: 1 });
@@ -34,10 +55,15 @@ scenario('a sign-in whose answer never comes fails after the time limit with the
   const busy = await page.evaluate(() => Date.now());
   const sendingTook = busy - beforeSignIn;
   assert.ok(sendingTook < 15_000, `signing in took ${sendingTook} ms of the page's clock before the request was on its way`);
-  await page.clock.pauseAt(busy + 10);
-  await page.clock.fastForward(19_000 - sendingTook - 10);
+  const paused = await pauseSoon(page);
+  // The time limit runs from the moment the request left: no earlier than `beforeSignIn`, no later
+  // than `busy`. One second short of the earliest it could fail, it has not failed yet...
+  const stillWaiting = beforeSignIn + TIME_LIMIT_MS - 1_000;
+  assert.ok(paused < stillWaiting, `the page's clock stopped ${paused - beforeSignIn} ms after the sign-in began`);
+  await page.clock.fastForward(stillWaiting - paused);
   assert.equal(await text(page, TRANSPORT_ERROR).count(), 0, 'no failure before the time limit');
-  await page.clock.fastForward(sendingTook + 1_500);
+  // ...and half a second past the latest it could fail, it has.
+  await page.clock.fastForward(busy + TIME_LIMIT_MS + 500 - stillWaiting);
   await page.clock.resume();
   await see(page, TRANSPORT_ERROR);
   await see(page, 'Welcome Back');
