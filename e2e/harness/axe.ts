@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
+import { settle } from './settle.ts';
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One violation as axe reports it, with the elements it found. */
@@ -111,4 +113,15 @@ export function describe(failures: Violation[]): string {
       }),
     )
     .join('\n');
+}
+
+/**
+ * Audits the page at rest (the pointer off every control, since a hovered button is tinted, and
+ * fades and slides finished) and adds what axe finds to `found` under the name of the view.
+ */
+export async function auditAtRest(page: Page, view: string, found: string[]): Promise<void> {
+  await page.mouse.move(0, 0);
+  await settle(page);
+  const { failures } = await audit(page);
+  if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
 }

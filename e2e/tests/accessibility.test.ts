@@ -5,6 +5,7 @@ import { audit, describe } from '../harness/axe.ts';
 import { checkout, codePrompt, isoDateFromToday, openTab, pickDate, press, see, seeDashboard, SLOT_TIME, type, typeTextedCode } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { SERVER_SETTINGS } from '../harness/server.ts';
+import { settle } from '../harness/settle.ts';
 import { scenario } from '../harness/suite.ts';
 
 /** Audits each view as the road reaches it; the scenario fails at the end with every finding. */
@@ -14,7 +15,7 @@ function auditor(page: Page) {
   return {
     async check(view: string) {
       // Let fades and slides finish, so that axe sees the colours at rest.
-      await page.waitForTimeout(400);
+      await settle(page);
       const { failures, fixedContrast } = await audit(page);
       if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
       for (const { key, ratio } of fixedContrast) fixed.set(key, ratio);

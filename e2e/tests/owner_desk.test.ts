@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { ApiClient, customerWithCar, seeText } from '../harness/api.ts';
 import { PHONE_SIZE } from '../harness/browser.ts';
-import { audit, describe } from '../harness/axe.ts';
+import { auditAtRest } from '../harness/axe.ts';
 import { checkout, isoDateFromToday, openTab, press, rupees, see } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { tabTo } from '../harness/keyboard.ts';
@@ -12,13 +12,6 @@ import { toPaymentPage } from '../harness/road.ts';
 import { SERVER_SETTINGS, startServer } from '../harness/server.ts';
 import { addStaff, moveButton, signInStaff } from '../harness/staff.ts';
 import { scenario } from '../harness/suite.ts';
-
-async function seeNoAxeFindings(page: Page, view: string, found: string[]): Promise<void> {
-  await page.mouse.move(0, 0); // no button drawn hovered
-  await page.waitForTimeout(400); // fades finish, so axe sees the colours at rest
-  const { failures } = await audit(page);
-  if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
-}
 
 /** The card of a service on the owner's list of services. */
 async function serviceCard(page: Page, apiUrl: string, name: string) {
@@ -103,11 +96,11 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   await tabTo(tablet, tablet.getByRole('button', { name: 'Services and prices' }), 'the Services and prices tab');
   await tablet.keyboard.press('Enter');
   await see(tablet, 'Add a service');
-  await seeNoAxeFindings(tablet, 'services', found);
+  await auditAtRest(tablet, 'services', found);
   await tabTo(tablet, tablet.getByRole('button', { name: 'Edit Quick Rinse' }), 'the edit button of a service', { limit: 60 });
   await tablet.keyboard.press('Enter');
   await tablet.getByLabel('Quick Rinse price in rupees').waitFor();
-  await seeNoAxeFindings(tablet, 'services: editing', found);
+  await auditAtRest(tablet, 'services: editing', found);
 
   // A day with a paid booking cannot be closed: the answer lists it.
   const customer = newCustomer();
@@ -123,7 +116,7 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   await press(tablet, 'Close the day');
   await see(tablet, /still has 1 booking waiting/);
   await tablet.getByText(new RegExp(`^#${id} · `)).waitFor();
-  await seeNoAxeFindings(tablet, 'closed days: refused', found);
+  await auditAtRest(tablet, 'closed days: refused', found);
   // The owner cancels it with its refund from that day's board; then the day closes.
   await press(tablet, 'Open the board of that day');
   await moveButton(tablet, id, 'Cancel and refund').click();
@@ -147,14 +140,14 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   await press(tablet, 'Close the day');
   await tablet.getByRole('button', { name: `Reopen ${free}` }).waitFor();
   assert.deepEqual(await api.freeSlots(free), []);
-  await seeNoAxeFindings(tablet, 'closed days', found);
+  await auditAtRest(tablet, 'closed days', found);
   // Staff who are not owners have no desk, and see a closed day on its board with the reason.
   const staffTablet = await newTablet();
   await signInStaff(staffTablet, addStaff(target.databaseUrl, 'staff'));
   assert.equal(await staffTablet.getByRole('button', { name: 'Services and prices' }).count(), 0, 'no desk for staff');
   for (let n = 0; n < 6; n++) await staffTablet.getByRole('button', { name: 'Next day' }).click();
   await see(staffTablet, 'Closed to customers: Staff training');
-  await seeNoAxeFindings(staffTablet, "a closed day's board", found);
+  await auditAtRest(staffTablet, "a closed day's board", found);
   for (const date of [free, day]) {
     await tablet.getByRole('button', { name: `Reopen ${date}` }).click();
     await tablet.getByRole('button', { name: `Reopen ${date}` }).waitFor({ state: 'detached' });
@@ -163,7 +156,7 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   await press(tablet, 'Takings');
   await tablet.getByRole('table').waitFor();
   await see(tablet, 'All services');
-  await seeNoAxeFindings(tablet, 'takings', found);
+  await auditAtRest(tablet, 'takings', found);
   // The day of the refunded booking, from the keyboard; the CSV's totals are the table's.
   await tablet.getByLabel('From date').fill(day);
   await tablet.getByLabel('To date').fill(day);
@@ -189,7 +182,7 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   for (const view of ['Services and prices', 'Closed days']) {
     await press(phone, view);
     await see(phone, view === 'Closed days' ? 'Close the day' : 'Add a service');
-    await seeNoAxeFindings(phone, `${view} on a phone`, found);
+    await auditAtRest(phone, `${view} on a phone`, found);
   }
   await press(phone, 'Takings');
   await phone.getByLabel('From date').fill(day);
@@ -198,7 +191,7 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   const narrow = phone.getByRole('table', { name: `Takings from ${day} to ${day}` });
   await narrow.getByRole('row').filter({ hasText: 'All services' }).getByText('1 cancelled', { exact: true }).waitFor();
   assert.deepEqual(await narrow.getByRole('columnheader').allInnerTexts(), ['Service', 'Paid', 'Refunded', 'Net']);
-  await seeNoAxeFindings(phone, 'takings on a phone', found);
+  await auditAtRest(phone, 'takings on a phone', found);
   assert.deepEqual(found, [], found.join('\n\n'));
   // The desk's pages sign out too.
   await press(tablet, 'Sign out');

@@ -10,6 +10,7 @@ import { checkout, chooseService, isoDateFromToday, openTab, pickDate, press, ru
 import { newCustomer, registrationNo } from '../harness/customer.ts';
 import { layoutFaults } from '../harness/layout.ts';
 import { artifactsDir, SERVER_SETTINGS } from '../harness/server.ts';
+import { settle } from '../harness/settle.ts';
 import { scenario } from '../harness/suite.ts';
 import { touchArea } from '../harness/touch.ts';
 
@@ -25,7 +26,7 @@ function layoutChecker(page: Page) {
   return {
     async check(view: string) {
       // Let fades and slides finish, so that every box stands where it stays.
-      await page.waitForTimeout(400);
+      await settle(page);
       const faults = await layoutFaults(page);
       const { failures } = await audit(page);
       if (failures.length > 0) faults.push(`axe:\n${describe(failures)}`);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { customerWithCar } from '../harness/api.ts';
-import { audit, describe } from '../harness/axe.ts';
+import { auditAtRest } from '../harness/axe.ts';
 import { field, isoDateFromToday, see } from '../harness/app.ts';
 import { PHONE_SIZE } from '../harness/browser.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
@@ -24,15 +24,6 @@ async function bookingsToday(apiUrl: string): Promise<{ paid: number; hold: numb
   return { paid: ids[0]!, hold: ids[1]! };
 }
 
-async function seeNoAxeFindings(page: Page, view: string, found: string[]): Promise<void> {
-  // The pointer leaves the button it pressed (a hovered button is tinted), and fades finish, so
-  // that axe sees the colours at rest.
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  const { failures } = await audit(page);
-  if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
-}
-
 /** Whether the focused element draws a focus ring. */
 async function hasFocusRing(target: Locator): Promise<boolean> {
   return target.evaluate((element) => {
@@ -49,30 +40,30 @@ scenario('every page and state of the console passes axe-core, at tablet and pho
     const { paid, hold } = await bookingsToday(target.apiUrl);
     const page = await newTablet(device);
     await see(page, 'Staff sign-in');
-    await seeNoAxeFindings(page, `${size}: sign-in`, found);
+    await auditAtRest(page, `${size}: sign-in`, found);
     await field(page, 'Login').fill(owner.login);
     await field(page, 'Password').fill('not the password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await see(page, 'The login or password is incorrect.');
-    await seeNoAxeFindings(page, `${size}: sign-in refused`, found);
+    await auditAtRest(page, `${size}: sign-in refused`, found);
     await signInStaff(page, owner);
     await consoleCard(page, hold).getByText(/^Hold ends \d\d:\d\d$/).waitFor();
     await moveButton(page, paid, 'Cancel and refund').click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Cancel and refund' }).click();
     await dialog.getByText('Write why the booking is cancelled.').waitFor();
-    await seeNoAxeFindings(page, `${size}: the cancel dialog with its message`, found);
+    await auditAtRest(page, `${size}: the cancel dialog with its message`, found);
     await dialog.getByRole('button', { name: 'Keep booking' }).click();
     await dialog.waitFor({ state: 'detached' });
     await moveButton(page, paid, 'Start').click();
     await consoleCard(page, paid).getByText(`${owner.name}: Confirmed → In progress`).waitFor();
-    await seeNoAxeFindings(page, `${size}: the board, a card with its audit row, a hold`, found);
+    await auditAtRest(page, `${size}: the board, a card with its audit row, a hold`, found);
     // A board whose stream cannot be opened (its loss while open: staff_live.test.ts).
     await page.route('**/api/staff/events', (route) => route.abort());
     await page.reload();
     await see(page, /Live updates lost/);
     await consoleCard(page, paid).waitFor();
-    await seeNoAxeFindings(page, `${size}: the board without its live stream`, found);
+    await auditAtRest(page, `${size}: the board without its live stream`, found);
     await page.close();
   }
   assert.equal(found.length, 0, `axe found critical or serious violations:\n${found.join('\n\n')}`);

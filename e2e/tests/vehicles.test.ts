@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { ApiClient } from '../harness/api.ts';
 import { addVehicle, openTab, press, see, seeDashboard, seeNoMore, signIn, vehicleCard } from '../harness/app.ts';
 import { newCustomer, registrationNo } from '../harness/customer.ts';
+import { settle } from '../harness/settle.ts';
 import { scenario } from '../harness/suite.ts';
 
 /** A new customer, signed in on a phone, on the Vehicles tab. */
@@ -53,7 +54,7 @@ scenario("the add dialog's vehicle type menu floats under its field without movi
   await field.click();
   const menu = page.getByRole('listbox', { name: 'Vehicle Type' });
   await menu.waitFor();
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   const [fieldBox, menuBox] = [await field.boundingBox(), await menu.boundingBox()];
   assert.ok(fieldBox && menuBox && before);
   assert.ok(menuBox.y >= fieldBox.y + fieldBox.height - 1 && menuBox.y <= fieldBox.y + fieldBox.height + 12, 'the menu opens right under the field');
