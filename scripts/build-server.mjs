@@ -3,7 +3,10 @@
 // without checking them (`npm test` and `npm run typecheck` do that) and bundles the sources and
 // the packages they use into server.js, which node loads in half the time it takes to resolve and
 // load the same modules file by file. A module loaded only when needed (the Twilio and Razorpay
-// providers) is a chunk of its own.
+// providers) is a chunk of its own. The bundle's whitespace is left out: node keeps a script's
+// whole source in memory, and the spaced-out bundle cost the idle server 3 MB of it (with the
+// table of its line ends). Names are kept, so a stack trace still names its functions, and its
+// columns lead to the sources through server.js.map.
 // Usage: node scripts/build-server.mjs [--force]
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -30,7 +33,7 @@ export async function buildServer({ force = false } = {}) {
   console.log('Building the backend (server/dist)…');
   rmSync(outDir, { recursive: true, force: true });
   // Loaded only to build, so that a start with nothing to build keeps it out of the server's memory.
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   try {
     await build({
       entryPoints: [join(serverDir, 'src', 'server.ts')],
@@ -45,10 +48,15 @@ export async function buildServer({ force = false } = {}) {
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
       sourcemap: true,
       logLevel: 'error',
+      minifyWhitespace: true,
     });
   } catch {
     // esbuild has printed what failed.
     throw new Error('The backend build failed');
+  } finally {
+    // esbuild builds in a service process of its own, which would otherwise live on beside the
+    // server npm start runs in this process (about 170 MB resident).
+    await stop();
   }
   writeFileSync(stampFile, '');
   return true;
