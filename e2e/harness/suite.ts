@@ -86,45 +86,61 @@ function fileSafe(name: string): string {
 export function scenario(name: string, body: (s: Scenario) => Promise<void>, options: { timeout?: number } = {}): void {
   hookSuite();
   test(name, { timeout: options.timeout ?? 120_000 }, async () => {
-    if (!target || !browser) throw new Error('The suite did not start');
-    const contexts: BrowserContext[] = [];
-    const pages: Page[] = [];
-    // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
-    const blocked: string[] = [];
-    const problems = new Map<Page, string[]>();
-    const open = async (device: Device | undefined, origin: string, path: string) => {
-      const { context, page } = await openPhone(browser!, origin, device);
-      contexts.push(context);
-      pages.push(page);
-      const written: string[] = [];
-      problems.set(page, written);
-      page.on('console', (message) => {
-        if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
-        if (message.type() === 'warning' || message.type() === 'error') written.push(`${message.type()}: ${message.text()}`);
-      });
-      page.on('pageerror', (error) => written.push(`uncaught: ${error.message}`));
-      await page.goto(path);
-      return page;
-    };
-    const run: Scenario = {
-      target,
-      newPhone: (origin = target!.origin) => open(undefined, origin, '/'),
-      newTablet: (device = TABLET, origin = target!.origin) => open(device, origin, '/staff/'),
-      consoleProblems: (page) => [...(problems.get(page) ?? [])],
-    };
     try {
-      await body(run);
-      if (blocked.length > 0) throw new Error(`The Content-Security-Policy blocked part of the page:\n${blocked.join('\n')}`);
+      await attempt(name, body);
     } catch (error) {
-      mkdirSync(artifactsDir, { recursive: true });
-      for (const [index, page] of pages.entries()) {
-        const file = join(artifactsDir, `${fileSafe(name)}${pages.length > 1 ? `-phone${index + 1}` : ''}.png`);
-        await page.screenshot({ path: file }).catch(() => undefined);
-        console.error(`screenshot of the failed scenario: ${file}`);
-      }
-      throw error;
-    } finally {
-      for (const context of contexts) await context.close().catch(() => undefined);
+      // A browser that went away mid-scenario (its process ended: on a machine swamped by the
+      // other test steps Chromium has, once in a while) says nothing about the app. A new one
+      // runs the scenario once more; a scenario that fails with the browser still there fails.
+      if (!browser || browser.isConnected()) throw error;
+      console.error(`the browser ended during "${name}" (${String(error).split('\n')[0]}): running it again in a new browser`);
+      await browser.close().catch(() => undefined);
+      browser = await launchBrowser();
+      await attempt(name, body);
     }
   });
+}
+
+/** One run of a scenario's body, with the phones it opens; each is photographed if it fails, and closed. */
+async function attempt(name: string, body: (s: Scenario) => Promise<void>): Promise<void> {
+  if (!target || !browser) throw new Error('The suite did not start');
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+  // The page must run under the server's Content-Security-Policy: anything it blocks is a fault.
+  const blocked: string[] = [];
+  const problems = new Map<Page, string[]>();
+  const open = async (device: Device | undefined, origin: string, path: string) => {
+    const { context, page } = await openPhone(browser!, origin, device);
+    contexts.push(context);
+    pages.push(page);
+    const written: string[] = [];
+    problems.set(page, written);
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+      if (message.type() === 'warning' || message.type() === 'error') written.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => written.push(`uncaught: ${error.message}`));
+    await page.goto(path);
+    return page;
+  };
+  const run: Scenario = {
+    target,
+    newPhone: (origin = target!.origin) => open(undefined, origin, '/'),
+    newTablet: (device = TABLET, origin = target!.origin) => open(device, origin, '/staff/'),
+    consoleProblems: (page) => [...(problems.get(page) ?? [])],
+  };
+  try {
+    await body(run);
+    if (blocked.length > 0) throw new Error(`The Content-Security-Policy blocked part of the page:\n${blocked.join('\n')}`);
+  } catch (error) {
+    mkdirSync(artifactsDir, { recursive: true });
+    for (const [index, page] of pages.entries()) {
+      const file = join(artifactsDir, `${fileSafe(name)}${pages.length > 1 ? `-phone${index + 1}` : ''}.png`);
+      await page.screenshot({ path: file }).catch(() => undefined);
+      console.error(`screenshot of the failed scenario: ${file}`);
+    }
+    throw error;
+  } finally {
+    for (const context of contexts) await context.close().catch(() => undefined);
+  }
 }
