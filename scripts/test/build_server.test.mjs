@@ -22,5 +22,7 @@ test('the backend build leaves no build process running, for npm start serves fr
   const before = Date.now();
   assert.equal(await buildServer({ force: true }), true);
   assert.ok(statSync(serverEntry).mtimeMs >= before - 1000, 'server.js was written again');
+  // Told to stop, the service ends on its own a moment later.
+  for (let waited = 0; runningChildren().length > 0 && waited < 30_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
   assert.deepEqual(runningChildren(), []);
 });
