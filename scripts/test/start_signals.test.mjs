@@ -112,16 +112,19 @@ async function startAndStop(repo, { port, ready, stop }) {
   npm.stdout.on('data', (chunk) => (output += chunk));
   npm.stderr.on('data', (chunk) => (output += chunk));
   let tree = [];
+  let ended = false;
   try {
     await until(ready, 'npm start to get going');
     tree = descendants(npm.pid);
     assert.ok(tree.length >= 2, `npm start runs its script: ${tree}`);
     stop(npm);
     await until(() => [npm.pid, ...tree].every((pid) => !alive(pid)), `every process of npm start to end (left: ${tree.filter(alive)})\n${output}`);
+    ended = true;
     return output;
   } finally {
-    // Whatever a failing run left behind.
-    for (const pid of [npm.pid, ...tree, ...descendants(npm.pid)].filter(alive)) process.kill(pid, 'SIGKILL');
+    // Whatever a failing run left behind. Once all have ended their numbers are free, and may
+    // already be another process's.
+    if (!ended) for (const pid of [npm.pid, ...tree, ...descendants(npm.pid)].filter(alive)) process.kill(pid, 'SIGKILL');
   }
 }
 
