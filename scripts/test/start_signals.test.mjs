@@ -4,13 +4,14 @@
 // node_modules) and a stand-in backend, so that the real builds are left alone.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import { alive, descendants, until } from '../test-support/processes.mjs';
 
 const scripts = dirname(fileURLToPath(new URL('../start.mjs', import.meta.url)));
 const realModules = join(scripts, '..', 'node_modules');
@@ -54,40 +55,6 @@ function freePort() {
       server.close(() => resolve(port));
     });
   });
-}
-
-/** Every process under `pid`, read from /proc. */
-function descendants(pid) {
-  const children = new Map();
-  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const under = (p) => (children.get(p) ?? []).flatMap((c) => [c, ...under(c)]);
-  return under(pid);
-}
-
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-  } catch {
-    return false;
-  }
-};
-
-/** Waits until `condition` holds; a test that never sees it fails after a minute, whatever the machine. */
-async function until(condition, what) {
-  for (let i = 0; i < 600; i++) {
-    if (await condition()) return;
-    await sleep(100);
-  }
-  assert.fail(`gave up waiting for ${what}`);
 }
 
 const answers = (port) =>
