@@ -9,7 +9,6 @@ import { findOwnVehicle, type VehicleRow } from './vehicles_repository.ts';
 import { sessionUserQuery } from './sessions_repository.ts';
 
 export type BookingRow = Selectable<BookingsTable>;
-export type NewBookingRow = Insertable<BookingsTable>;
 
 /** One of the customer's bookings; undefined when there is no such booking or it is not theirs. */
 export function findOwnBooking(db: Db, userId: number, bookingId: number): Promise<BookingRow | undefined> {
@@ -198,16 +197,20 @@ function unspentHoldEndQuery(db: Db, userId: number, slotId: number, nowIso: str
 
 /** Ends an unpaid hold as expired and frees its bay, if it still holds `bay` unpaid; false otherwise. */
 export async function releaseUnpaidHold(trx: Db, bookingId: number, bay: number, now: Date): Promise<boolean> {
-  const released = await trx
+  return (await releaseHold(trx, bookingId, bay, now.toISOString())).length === 1;
+}
+
+// Run when a customer books a slot again (prepared: see preparedQuery).
+const releaseHold = preparedQuery((db: Db, bookingId: number, bay: number, nowIso: string) =>
+  db
     .updateTable('bookings')
-    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: now.toISOString() })
+    .set({ status: BookingStatus.Expired, payment_status: PaymentStatus.Unpaid, bay_no: null, updated_at: nowIso })
     .where('id', '=', bookingId)
     .where('status', '=', BookingStatus.PendingPayment)
     .where('payment_status', '=', PaymentStatus.Pending)
     .where('bay_no', '=', bay)
-    .executeTakeFirst();
-  return released.numUpdatedRows === 1n;
-}
+    .returning('id'),
+);
 
 /** How many of the customer's unpaid holds have not run out at `now`. */
 export async function countLiveUnpaidHolds(trx: Db, userId: number, now: Date): Promise<number> {
@@ -365,21 +368,56 @@ export async function baysOfSlot(trx: Db, slotId: number, now: Date): Promise<{ 
   return { taken, runOut };
 }
 
-export function insertBooking(trx: Db, booking: NewBookingRow): Promise<BookingRow> {
-  return trx.insertInto('bookings').values(booking).returningAll().executeTakeFirstOrThrow();
+/** Every column of a new booking, in the order the prepared inserts take their values. */
+const NEW_BOOKING_COLUMNS = [
+  'user_id',
+  'vehicle_id',
+  'service_id',
+  'vehicle_registration_no',
+  'vehicle_make',
+  'vehicle_model',
+  'vehicle_type',
+  'service_name',
+  'slot_id',
+  'slot_date',
+  'slot_start_time',
+  'slot_end_time',
+  'slot_starts_at',
+  'bay_no',
+  'status',
+  'payment_status',
+  'total_paise',
+  'notes',
+  'hold_expires_at',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof BookingsTable)[];
+
+/** A booking about to be made: a value for every column but its id. */
+export type NewBookingRow = { [C in (typeof NEW_BOOKING_COLUMNS)[number]]: Insertable<BookingsTable>[C] };
+
+const newBookingValues = (values: unknown[]) => Object.fromEntries(NEW_BOOKING_COLUMNS.map((column, i) => [column, values[i]])) as NewBookingRow;
+
+// Run on every new booking (prepared: see preparedQuery): building a 21-column insert costs more than
+// running it.
+const insertNew = preparedQuery((db: Db, ...values: unknown[]) => db.insertInto('bookings').values(newBookingValues(values)).returningAll());
+const insertNewIfBayFree = preparedQuery((db: Db, ...values: unknown[]) =>
+  db
+    .insertInto('bookings')
+    .values(newBookingValues(values))
+    .onConflict((oc) => oc.columns(['slot_id', 'bay_no']).doNothing())
+    .returningAll(),
+);
+
+export async function insertBooking(trx: Db, booking: NewBookingRow): Promise<BookingRow> {
+  const [row] = await insertNew(trx, ...NEW_BOOKING_COLUMNS.map((column) => booking[column]));
+  return row!;
 }
 
-/**
- * Inserts a booking into its bay unless another booking holds that bay (the unique (slot, bay)
- * index): then nothing is inserted, without failing the transaction.
- */
-export function insertBookingIfBayFree(trx: Db, booking: NewBookingRow): Promise<BookingRow | undefined> {
-  return trx
-    .insertInto('bookings')
-    .values(booking)
-    .onConflict((oc) => oc.columns(['slot_id', 'bay_no']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+/** Inserts the booking unless its bay of its slot is taken; undefined when it is. */
+export async function insertBookingIfBayFree(trx: Db, booking: NewBookingRow): Promise<BookingRow | undefined> {
+  const [row] = await insertNewIfBayFree(trx, ...NEW_BOOKING_COLUMNS.map((column) => booking[column]));
+  return row;
 }
 
 /**
