@@ -414,7 +414,10 @@ export async function insertBooking(trx: Db, booking: NewBookingRow): Promise<Bo
   return row!;
 }
 
-/** Inserts the booking unless its bay of its slot is taken; undefined when it is. */
+/**
+ * Inserts a booking into its bay unless another booking holds that bay (the unique (slot, bay)
+ * index): then nothing is inserted, without failing the transaction.
+ */
 export async function insertBookingIfBayFree(trx: Db, booking: NewBookingRow): Promise<BookingRow | undefined> {
   const [row] = await insertNewIfBayFree(trx, ...NEW_BOOKING_COLUMNS.map((column) => booking[column]));
   return row;
