@@ -396,21 +396,22 @@ const NEW_BOOKING_COLUMNS = [
 /** A booking about to be made: a value for every column but its id. */
 export type NewBookingRow = { [C in (typeof NEW_BOOKING_COLUMNS)[number]]: Insertable<BookingsTable>[C] };
 
-const newBookingValues = (values: unknown[]) => Object.fromEntries(NEW_BOOKING_COLUMNS.map((column, i) => [column, values[i]])) as NewBookingRow;
+const bookingOfValues = (values: unknown[]) => Object.fromEntries(NEW_BOOKING_COLUMNS.map((column, i) => [column, values[i]])) as NewBookingRow;
+const valuesOfBooking = (booking: NewBookingRow) => NEW_BOOKING_COLUMNS.map((column) => booking[column]);
 
 // Run on every new booking (prepared: see preparedQuery): building a 21-column insert costs more than
 // running it.
-const insertNew = preparedQuery((db: Db, ...values: unknown[]) => db.insertInto('bookings').values(newBookingValues(values)).returningAll());
+const insertNew = preparedQuery((db: Db, ...values: unknown[]) => db.insertInto('bookings').values(bookingOfValues(values)).returningAll());
 const insertNewIfBayFree = preparedQuery((db: Db, ...values: unknown[]) =>
   db
     .insertInto('bookings')
-    .values(newBookingValues(values))
+    .values(bookingOfValues(values))
     .onConflict((oc) => oc.columns(['slot_id', 'bay_no']).doNothing())
     .returningAll(),
 );
 
 export async function insertBooking(trx: Db, booking: NewBookingRow): Promise<BookingRow> {
-  const [row] = await insertNew(trx, ...NEW_BOOKING_COLUMNS.map((column) => booking[column]));
+  const [row] = await insertNew(trx, ...valuesOfBooking(booking));
   return row!;
 }
 
@@ -419,7 +420,7 @@ export async function insertBooking(trx: Db, booking: NewBookingRow): Promise<Bo
  * index): then nothing is inserted, without failing the transaction.
  */
 export async function insertBookingIfBayFree(trx: Db, booking: NewBookingRow): Promise<BookingRow | undefined> {
-  const [row] = await insertNewIfBayFree(trx, ...NEW_BOOKING_COLUMNS.map((column) => booking[column]));
+  const [row] = await insertNewIfBayFree(trx, ...valuesOfBooking(booking));
   return row;
 }
 
