@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-import { settle } from './settle.ts';
+import { atRest } from './settle.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -120,8 +120,7 @@ export function describe(failures: Violation[]): string {
  * fades and slides finished) and adds what axe finds to `found` under the name of the view.
  */
 export async function auditAtRest(page: Page, view: string, found: string[]): Promise<void> {
-  await page.mouse.move(0, 0);
-  await settle(page);
+  await atRest(page);
   const { failures } = await audit(page);
   if (failures.length > 0) found.push(`${view}:\n${describe(failures)}`);
 }

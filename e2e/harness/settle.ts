@@ -32,3 +32,9 @@ export async function settle(page: Page, pause = 400): Promise<void> {
     before = now;
   }
 }
+
+/** Moves the pointer off every control (a hovered one is tinted), then waits for the page to come to rest. */
+export async function atRest(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await settle(page);
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { textContrasts } from '../harness/contrast.ts';
 import { checkout, openTab, press, rupees, see } from '../harness/app.ts';
 import { bookingCard, toPaymentPage } from '../harness/road.ts';
-import { settle } from '../harness/settle.ts';
+import { atRest } from '../harness/settle.ts';
 import { scenario } from '../harness/suite.ts';
 
 /**
@@ -17,8 +17,7 @@ scenario('with more contrast every text of the booking road reaches 4.5:1', asyn
   const found: string[] = [];
   const check = async (view: string) => {
     // Colours at rest: fades and slides finished, no control under the pointer.
-    await page.mouse.move(0, 0);
-    await settle(page);
+    await atRest(page);
     for (const { text, colour, ground, ratio } of await textContrasts(page)) {
       if (ratio < 4.5) found.push(`${view}: "${text}" ${colour} on ${ground} ${ratio}:1`);
     }

@@ -16,7 +16,6 @@ interface Props {
   onOpenBoard(date: string): void;
 }
 
-
 /** Closed days: a closed date offers no slots to customers. The reason is for the staff only. */
 export function ClosuresPage({ token, onSignedOut, onOpenBoard }: Props) {
   const [closures, setClosures] = useState<Closure[] | null>(null);

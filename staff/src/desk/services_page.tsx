@@ -14,7 +14,6 @@ interface Props {
   onSignedOut(): void;
 }
 
-
 /** Services and prices: every service by vehicle type, offered or withdrawn; add, edit, withdraw. */
 export function ServicesPage({ token, onSignedOut }: Props) {
   const [services, setServices] = useState<OwnerService[] | null>(null);
