@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,18 +12,23 @@ const SEND_MS = 150;
 
 describe('two server processes on one SQLite file', () => {
   let dir: string;
+  let gate: string;
   const servers: ServerProcess[] = [];
+  const openGate = () => writeFileSync(gate, '');
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'glintora-two-'));
-    // Each text takes a while to send, so each sweep of one process is still sending when the
-    // other's next sweep (every 2 s) starts.
-    const env = { DATABASE_URL: `sqlite:${path.join(dir, 'shared.sqlite')}`, TEST_SMS_SEND_MS: String(SEND_MS) };
+    gate = path.join(dir, 'texts-may-go');
+    // No text goes out until the gate file exists, and each then takes a while to send: a sweep
+    // that claimed texts is still under way at the other process's next turn (every 2 s), which
+    // therefore claims texts of its own.
+    const env = { DATABASE_URL: `sqlite:${path.join(dir, 'shared.sqlite')}`, TEST_SMS_SEND_MS: String(SEND_MS), TEST_SMS_GATE: gate };
     const options = { preload: ['test/slow_sandbox_texts.ts'] };
     // One after the other: the first one creates the tables.
     servers.push(await startServerProcess(env, options));
     servers.push(await startServerProcess(env, options));
   });
   after(async () => {
+    openGate();
     await Promise.all(servers.map((s) => s.stop()));
     rmSync(dir, { recursive: true, force: true });
   });
@@ -38,7 +43,7 @@ describe('two server processes on one SQLite file', () => {
       return reply;
     };
 
-    // 54 texts: more than one sweep claims at once (50), so both processes have texts to send.
+    // 63 texts (9 codes, 54 confirmations): more than one sweep claims at once (50).
     const customers = 9;
     const rounds = 6;
     const services = (await send('GET', '/services?vehicleType=CAR')).body;
@@ -80,9 +85,13 @@ describe('two server processes on one SQLite file', () => {
   test('both processes sweep the texts of those bookings at the same time, and each goes out once', async () => {
     const handle = await openDatabase(`sqlite:${path.join(dir, 'shared.sqlite')}`);
     try {
-      const texts = () => handle.db.selectFrom('sms_outbox').select(['id', 'status', 'event']).orderBy('id').execute();
+      const texts = () => handle.db.selectFrom('sms_outbox').select(['id', 'status', 'event', 'claimed_by']).orderBy('id').execute();
       // A bound for a machine far slower than usual: about 50 texts take some 5 s here.
       const deadline = Date.now() + 90_000;
+      // A process sweeps one claim at a time, so two claims held at once are one of each process.
+      const claims = async () => new Set((await texts()).map((t) => t.claimed_by).filter((c) => c !== null)).size;
+      while ((await claims()) < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      openGate();
       while ((await texts()).some((t) => t.status !== 'SENT') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
       // Stopping waits for the sweeps under way, so a text sent twice is in the table below.
       await Promise.all(servers.map((s) => s.stop()));
