@@ -103,6 +103,10 @@ scenario('the console from the keyboard alone: sign in, start a wash, cancel ano
   // Typed only once the field has the focus: keys pressed before it would be lost.
   await seeFocusOn(page, reason, 'the reason field of the dialog');
   await page.keyboard.type('Customer phoned to cancel');
+  // Opened again right after Escape: what was typed stays, with the focus, once the closing
+  // dialog would have finished fading out.
+  await page.waitForTimeout(600);
+  assert.equal(await reason.inputValue(), 'Customer phoned to cancel');
   await page.keyboard.press('Enter');
   await see(page, `Booking #${second.paid} is cancelled; its refund is on its way to the customer.`);
 });

@@ -27,10 +27,14 @@ export function CancelDialog({ booking, onDismiss, onConfirm }: Props) {
     return () => page.removeEventListener('keydown', onKey, true);
   }, [booking, onDismiss]);
 
+  // There only while open, so that every opening is a dialog of its own: Paper's dialog, opened
+  // again while it still fades out, finishes the fade, then draws its content anew and loses what
+  // was typed into it.
+  if (!booking) return null;
   return (
     <Portal>
-      <Dialog visible={booking !== null} onDismiss={onDismiss} style={styles.dialog}>
-        {booking ? <CancelForm key={booking.id} booking={booking} onDismiss={onDismiss} onConfirm={onConfirm} /> : null}
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
+        <CancelForm key={booking.id} booking={booking} onDismiss={onDismiss} onConfirm={onConfirm} />
       </Dialog>
     </Portal>
   );
