@@ -1,4 +1,4 @@
-// Test data written straight into the database: customers through the API, bookings in batches.
+// Test data: customers and the staff sign-in through the API, bookings written straight into the database in batches.
 import type { Insertable } from 'kysely';
 import type { BookingsTable, Db } from '../server/src/db/schema.ts';
 import type { Schedule } from '../server/src/slots/schedule.ts';
@@ -12,6 +12,16 @@ export interface BenchCustomer {
   vehicleId: number;
   name: string;
   phoneNumber: string;
+}
+
+/** The staff account the benchmarks sign in with (added to each database by addStaff). */
+export const STAFF = { login: 'bench', name: 'Bench Staff', password: 'wash-floor-pass' };
+
+/** Signs the benchmark's staff account in: its token. */
+export async function staffToken(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/staff/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: STAFF.login, password: STAFF.password }) });
+  if (!res.ok) throw new Error(`staff sign-in answered ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
 }
 
 export async function registerCustomer(base: string, name: string): Promise<BenchCustomer> {
