@@ -2,7 +2,6 @@
 // PostgreSQL, against a plain /api/health round trip. Run by staffFigures (staff.ts) in a process of
 // its own: the boards are all read here, and a process that has run the other benchmarks first (the
 // browsers' among them) reads them measurably slower, which no tablet does.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,6 +17,7 @@ import { BookingStatus } from '../server/src/db/schema.ts';
 import { findBooking } from '../server/src/repositories/bookings_repository.ts';
 import { Schedule } from '../server/src/slots/schedule.ts';
 import { addDays } from '../server/src/slots/zoned_time.ts';
+import { startServerProcess, type ServerProcess } from '../server/test/processes.ts';
 import { figure, handFiguresToParent, ms } from './figures.ts';
 import { insertBookings, registerCustomer, STAFF, staffToken } from './seed.ts';
 
@@ -25,36 +25,11 @@ const BOARDS = 50;
 /** Events measured: the p99 is the 297th of 300, not the slowest of a few. */
 const EVENTS = 300;
 const ROUTE_MOVES = 60;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
-
-/** A server process of its own on loopback; resolves with its address once it listens. */
-async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WEB_DIR: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!.replace('localhost', '127.0.0.1'));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { base, child };
-}
 
 // The boards and the health round trips use one client, node:http. All 50 boards are read by
 // this one process, so what reading a frame costs here is paid 49 times before the 50th board has
@@ -130,16 +105,16 @@ async function eventDatabase(postgresUrl: string | undefined): Promise<{ url: st
 async function eventFanOut(postgresUrl: string | undefined): Promise<void> {
   const place = await eventDatabase(postgresUrl);
   const env = { DATABASE_URL: place.url, AUTH_RATE_LIMIT_PER_IP: '1000000', AUTH_RATE_LIMIT_PER_PHONE: '1000000', AUTH_RATE_LIMIT_PER_PHONE_AND_IP: '1000000' };
-  const servers: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
   const boards: AbortController[] = [];
   let handle: DatabaseHandle | undefined;
   try {
     const bases: string[] = [];
     // One after the other: the first migrates and seeds.
     for (let i = 0; i < place.processes; i++) {
-      const server = await startServer(env);
-      servers.push(server.child);
-      bases.push(server.base);
+      const server = await startServerProcess(env);
+      servers.push(server);
+      bases.push(server.api.replace(/\/api$/, ''));
     }
     handle = await openDatabase(place.url);
     await addStaff(handle.db, { ...STAFF, role: 'owner', now: new Date() });
@@ -243,11 +218,7 @@ async function eventFanOut(postgresUrl: string | undefined): Promise<void> {
   } finally {
     for (const board of boards) board.abort();
     await handle?.close();
-    for (const child of servers) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await gone;
-    }
+    for (const server of servers) await server.stop();
     await place.drop();
   }
 }
