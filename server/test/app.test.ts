@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp, readableEntry } from '../src/app.ts';
 import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot, type Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, type TestApp } from './helpers.ts';
+import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, underSchemaChangeLock, type TestApp } from './helpers.ts';
 
 /** The security headers of every answer, as @fastify/helmet set them with our options. */
 const SECURITY_HEADERS = {
@@ -109,7 +109,9 @@ for (const kind of databaseKinds) {
       const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
       const t2 = await createTestApp(kind, { logger: { level: 'info', stream } as never });
       const { token } = await signUp(t2.app);
-      await t2.database.db.schema.dropTable('sessions').execute();
+      // Under the lock: another test file migrating meanwhile lists every schema's tables, and
+      // fails on one dropped in the middle of the listing.
+      await underSchemaChangeLock(t2.database, () => t2.database.db.schema.dropTable('sessions').execute());
       try {
         const res = await call(t2.app, 'GET', '/vehicles', { token });
         assert.equal(res.status, 500);
