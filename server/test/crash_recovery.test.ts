@@ -186,3 +186,24 @@ for (const kind of databaseKinds) {
     });
   });
 }
+
+describe('a SQLite file', () => {
+  test('is opened so that a commit is on disk before it is answered, also when it was already in WAL mode', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'glintora-durable-'));
+    try {
+      for (let open = 0; open < 2; open++) {
+        const database = await openDatabase(`sqlite:${path.join(dir, 'durable.sqlite')}`);
+        try {
+          const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
+          const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+          // 2 is FULL: the write-ahead log is synced at every commit (NORMAL, 1, syncs it only at checkpoints).
+          assert.deepEqual([rows[0]?.journal_mode, sync.rows[0]?.synchronous], ['wal', 2]);
+        } finally {
+          await database.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -136,7 +136,13 @@ function openSqlite(file: string): SQLite.Database {
       if (existsSync(file)) accessSync(file, constants.W_OK);
     }
     sqlite = new SQLite(file);
-    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      sqlite.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before it is answered. better-sqlite3's SQLite drops to
+      // synchronous=NORMAL in WAL mode, where a power cut may take back the last commits: bookings
+      // and payments the customer was told were made.
+      sqlite.pragma('synchronous = FULL');
+    }
     // Another process writing the same file makes a writer wait up to this long, not fail.
     sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     sqlite.pragma('foreign_keys = ON');
