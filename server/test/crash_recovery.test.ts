@@ -194,10 +194,10 @@ describe('a SQLite file', () => {
       for (let open = 0; open < 2; open++) {
         const database = await openDatabase(`sqlite:${path.join(dir, 'durable.sqlite')}`);
         try {
-          const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
+          const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
           const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
           // 2 is FULL: the write-ahead log is synced at every commit (NORMAL, 1, syncs it only at checkpoints).
-          assert.deepEqual([rows[0]?.journal_mode, sync.rows[0]?.synchronous], ['wal', 2]);
+          assert.deepEqual([journal.rows[0]?.journal_mode, sync.rows[0]?.synchronous], ['wal', 2]);
         } finally {
           await database.close();
         }
