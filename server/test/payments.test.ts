@@ -394,6 +394,24 @@ describe('when the payment gateway fails', () => {
     }
   });
 
+  test('an order from the sandbox, whose orders are in our database, answers 503 while that database is away', async () => {
+    // The sandbox's insert meeting a PostgreSQL that is shutting down (its error 57P01).
+    class SandboxAway extends FlakyGateway {
+      readonly usesOurDatabase = true;
+      override async createOrder(): Promise<never> {
+        throw Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+      }
+    }
+    const t = await createTestApp('sqlite', { gateway: new SandboxAway() });
+    try {
+      const c = await bookedCustomer(t.app);
+      const res = await call(t.app, 'POST', `/payments/create-order/${c.booking.id}`, { token: c.token, body: {} });
+      assert.deepEqual([res.status, res.body.message], [503, 'We cannot reach our database right now. Please try again in a moment.']);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a refund the gateway refuses stays pending and is retried until it goes through', async () => {
     const gateway = new FlakyGateway();
     const t = await createTestApp('sqlite', { gateway });

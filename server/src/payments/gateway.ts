@@ -19,6 +19,11 @@ export interface GatewayPayment {
 export interface PaymentGateway {
   readonly name: 'sandbox' | 'razorpay';
   readonly keyId: string;
+  /**
+   * True for a gateway that keeps its data in this server's own database (the sandbox): when it
+   * fails because that database is away or busy, the request is answered as any other is then.
+   */
+  readonly usesOurDatabase?: boolean;
   /** Creates an order for `amount` in the currency's smallest unit (paise). */
   createOrder(input: { amount: number; currency: string; receipt: string }): Promise<GatewayOrder>;
   /**

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { isUniqueViolation } from '../db/errors.ts';
+import { isDatabaseBusy, isDatabaseUnreachable, isUniqueViolation } from '../db/errors.ts';
 import { BookingStatus, OrderStatus, PaymentStatus } from '../db/schema.ts';
 import { conflict, HttpError } from '../errors.ts';
 import { getOwnBooking } from '../bookings/bookings.ts';
@@ -30,6 +30,8 @@ export async function openOrder(ctx: Pick<AppContext, 'db' | 'gateway' | 'clock'
   try {
     order = await ctx.gateway.createOrder({ amount: booking.total_paise, currency: CURRENCY, receipt: `booking_${booking.id}` });
   } catch (error) {
+    // Our own database away or busy is answered as such (503), not as the payment service down.
+    if (ctx.gateway.usesOurDatabase && (isDatabaseUnreachable(error) || isDatabaseBusy(error))) throw error;
     log.error({ err: error, bookingId: booking.id }, 'payment gateway refused to create an order');
     throw new HttpError(502, 'The payment service could not be reached. Please try again in a moment.');
   }

@@ -21,6 +21,7 @@ export interface SandboxOrder {
  */
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox' as const;
+  readonly usesOurDatabase = true;
 
   private constructor(
     private readonly db: Db,
