@@ -265,6 +265,27 @@ for (const kind of databaseKinds) {
       }
     });
 
+    test('a date past the last one with slot ids is refused with a message; an id no item can have finds no log', async () => {
+      // 2147-12-31's slots have the last ids a 32-bit integer holds: that day works to the end.
+      assert.equal((await call(t.app, 'GET', '/staff/board?date=2147-12-31', { token: staff.token })).status, 200);
+      assert.equal((await asOwner('GET', '/staff/reports/takings?from=2147-12-31')).status, 200);
+      assert.equal((await asOwner('POST', '/staff/closures', { date: '2147-12-31', reason: 'Far off' })).status, 201);
+      assert.equal((await asOwner('DELETE', '/staff/closures/2147-12-31')).status, 204);
+      for (const [method, url, body] of [
+        ['GET', '/staff/board?date=2148-01-01'],
+        ['POST', '/staff/closures', { date: '9999-12-31', reason: 'Far off' }],
+        ['GET', '/staff/reports/takings?from=2147-12-20&to=2148-01-05'],
+        ['GET', '/staff/reports/takings.csv?from=9999-12-31'],
+      ] as const) {
+        const res = await asOwner(method, url, body);
+        assert.deepEqual([res.status, res.body.message], [400, 'Choose a date no later than 2147-12-31.'], `${method} ${url}`);
+      }
+      for (const query of ['entity=booking&id=9876543210', 'entity=service&id=9876543210', 'entity=closure&id=%00', 'entity=service&id=1%00']) {
+        const res = await asOwner('GET', `/staff/audit?${query}`);
+        assert.deepEqual([res.status, res.body], [200, []], query);
+      }
+    });
+
     test('staff who are not owners get 403 from every route of the desk, and customers 401', async () => {
       const customer = await signUp(t.app);
       // One valid request for each route of the desk, keyed by the route it calls.

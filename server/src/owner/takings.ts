@@ -2,6 +2,7 @@ import { BookingStatus, PaymentStatus, type Db } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { asOf } from '../bookings/holds.ts';
 import { listTakingsRows } from '../repositories/takings_repository.ts';
+import { LAST_SLOT_DATE, TOO_FAR_AHEAD } from '../slots/schedule.ts';
 import { addDays, isValidDate } from '../slots/zoned_time.ts';
 
 // The takings of a date or a range of dates (by slot date, as the board counts them): bookings by
@@ -49,6 +50,7 @@ export function reportDates(from: string | undefined, to: string | undefined): s
     if (dates.length === MAX_REPORT_DAYS) throw badRequest(`A report covers at most ${MAX_REPORT_DAYS} days.`);
     dates.push(addDays(dates[dates.length - 1]!, 1));
   }
+  if (last > LAST_SLOT_DATE) throw badRequest(TOO_FAR_AHEAD);
   return dates;
 }
 

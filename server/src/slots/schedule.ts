@@ -17,6 +17,14 @@ function clock(minutes: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
 }
 
+/**
+ * The last date whose slots have ids: the database keeps a slot id as a 32-bit integer, and
+ * 2147-12-31's slots are 2147123100 and on. A date after it has no slots to show or close.
+ */
+export const LAST_SLOT_DATE = '2147-12-31';
+
+export const TOO_FAR_AHEAD = `Choose a date no later than ${LAST_SLOT_DATE}.`;
+
 /** The id of a date's first slot; the date's slots are the ids from it up to the next 100. */
 export function firstSlotId(date: string): number {
   return Number(date.replaceAll('-', '')) * 100;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dayBoard } from '../../../bookings/board.ts';
 import { badRequest } from '../../../errors.ts';
+import { LAST_SLOT_DATE, TOO_FAR_AHEAD } from '../../../slots/schedule.ts';
 import { isValidDate } from '../../../slots/zoned_time.ts';
 import { ErrorAnswers } from '../schemas.ts';
 import { BoardJson } from './schemas.ts';
@@ -14,6 +15,7 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     const now = fastify.clock();
     const date = request.query.date ?? fastify.schedule.today(now);
     if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
+    if (date > LAST_SLOT_DATE) throw badRequest(TOO_FAR_AHEAD);
     return dayBoard(fastify, date, now);
   });
 };
