@@ -68,6 +68,21 @@ export default tseslint.config(
     },
   },
   {
+    // A failing assert.ok without a message has node read the test's source to write one, and
+    // that reading misparses TypeScript run through the loader: it can spin for minutes instead
+    // of failing. With a message of its own, a failure is reported at once.
+    files: ['server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[arguments.length<2][callee.object.name='assert'][callee.property.name='ok'], CallExpression[arguments.length<2][callee.name='assert']",
+          message: 'Give assert.ok a message: without one, a failure reads the TypeScript source to write one and can hang.',
+        },
+      ],
+    },
+  },
+  {
     // Metro reads its config as CommonJS.
     files: ['bench/fixtures/*.config.js'],
     languageOptions: { sourceType: 'commonjs' },

@@ -66,7 +66,7 @@ scenario('each tab has its address; Back and Forward walk the tabs chosen, and a
 scenario('a reload keeps the Book tab on Bike, and the slot page on its service, vehicle and date', async ({ newPhone, target }) => {
   const { page, reg, api } = await signedInWithCar(newPhone, target.apiUrl);
   const [service] = await api.services('CAR');
-  assert.ok(service);
+  assert.ok(service, 'the API lists a car service');
   await openTab(page, 'Book');
   await page.getByRole('button', { name: 'Bike', exact: true }).click();
   await see(page, 'Bike Wash Services');

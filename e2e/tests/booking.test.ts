@@ -73,7 +73,7 @@ scenario('"Failure" in the sandbox checkout shows the gateway message and gives 
   await see(page, 'Review your booking details');
   // Its label sits in the middle of the button.
   const [box, label] = [await pay.boundingBox(), await pay.getByText(`Pay ${rupees(service.price)}`, { exact: true }).boundingBox()];
-  assert.ok(box && label);
+  assert.ok(box && label, 'the pay button and its label are on the page');
   assert.ok(Math.abs(label.y + label.height / 2 - (box.y + box.height / 2)) <= 0.5, 'the label is centred in the button');
 });
 

@@ -98,7 +98,7 @@ scenario('each tab whose first load fails says it could not load, and Try Again 
   const { api } = await customerWithCar(target.apiUrl, customer, reg);
   const [carService] = await api.services('CAR');
   const [bikeService] = await api.services('BIKE');
-  assert.ok(carService && bikeService);
+  assert.ok(carService && bikeService, 'the API lists a car service and a bike service');
   const page = await newPhone();
   await signIn(page, customer);
   await seeDashboard(page, customer);

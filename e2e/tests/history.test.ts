@@ -13,7 +13,7 @@ scenario('as the wash moves a booking along, History shows IN_PROGRESS, then COM
   const [service] = await api.services('CAR');
   const date = isoDateFromToday(3, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   const [slot] = await api.freeSlots(date);
-  assert.ok(service && slot);
+  assert.ok(service && slot, 'the API lists a car service and a free slot');
   const bookingId = await api.bookAndPay(car.id, service.id, slot.id);
 
   const page = await newPhone();

@@ -13,7 +13,7 @@ scenario('pulling the History list down shows the refresh indicator and loads th
   const [service] = await api.services('CAR');
   const date = isoDateFromToday(4, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   const [first, second] = await api.freeSlots(date);
-  assert.ok(service && first && second);
+  assert.ok(service && first && second, 'the API lists a car service and two free slots');
   const earlier = await api.bookAndPay(car.id, service.id, first.id);
 
   const page = await newPhone();
@@ -29,7 +29,7 @@ scenario('pulling the History list down shows the refresh indicator and loads th
 
   // A finger pulls the list down from near its top and lets go.
   const card = await bookingCard(page, earlier).boundingBox();
-  assert.ok(card);
+  assert.ok(card, 'the booking card is on the page');
   const x = card.x + card.width / 2;
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>

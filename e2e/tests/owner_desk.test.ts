@@ -108,7 +108,7 @@ scenario("the owner's desk passes axe-core and works from the keyboard; staff ge
   const day = isoDateFromToday(5, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   const [service] = await api.services('CAR');
   const [slot] = await api.freeSlots(day);
-  assert.ok(service && slot);
+  assert.ok(service && slot, 'the API lists a car service and a free slot');
   const id = await api.bookAndPay(car.id, service.id, slot.id);
   await press(tablet, 'Closed days');
   await tablet.getByLabel('Date to close').fill(day);

@@ -11,7 +11,7 @@ scenario("when the slots of a newly chosen date fail to load, no slot of the ear
   const reg = registrationNo();
   const { api } = await customerWithCar(target.apiUrl, customer, reg);
   const [service] = await api.services('CAR');
-  assert.ok(service);
+  assert.ok(service, 'the API lists a car service');
   const tomorrow = isoDateFromToday(1, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
   const later = isoDateFromToday(2, SERVER_SETTINGS.BUSINESS_TIME_ZONE);
 

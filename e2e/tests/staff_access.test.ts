@@ -18,7 +18,7 @@ async function bookingsToday(apiUrl: string): Promise<{ paid: number; hold: numb
     const { api, car } = await customerWithCar(apiUrl, newCustomer(), registrationNo());
     const [service] = await api.services('CAR');
     const [slot] = await api.freeSlots(isoDateFromToday(0, SERVER_SETTINGS.BUSINESS_TIME_ZONE));
-    assert.ok(service && slot);
+    assert.ok(service && slot, 'the API lists a car service and a free slot');
     ids.push(pay ? await api.bookAndPay(car.id, service.id, slot.id) : (await api.book(car.id, service.id, slot.id)).id);
   }
   return { paid: ids[0]!, hold: ids[1]! };

@@ -65,7 +65,7 @@ scenario('a board that loses its stream says so, and when it is back loads the d
     const { api, car } = await customerWithCar(target.apiUrl, newCustomer(), registrationNo());
     const [service] = await api.services('CAR');
     const [slot] = await api.freeSlots(isoDateFromToday(0, SERVER_SETTINGS.BUSINESS_TIME_ZONE));
-    assert.ok(service && slot);
+    assert.ok(service && slot, 'the API lists a car service and a free slot');
     const bookingId = await api.bookAndPay(car.id, service.id, slot.id);
     second = await startServer(target.webDir, { ...settings, PORT: new URL(first.origin).port });
 

@@ -56,7 +56,7 @@ scenario("the add dialog's vehicle type menu floats under its field without movi
   await menu.waitFor();
   await settle(page, 300);
   const [fieldBox, menuBox] = [await field.boundingBox(), await menu.boundingBox()];
-  assert.ok(fieldBox && menuBox && before);
+  assert.ok(fieldBox && menuBox && before, 'the field, its menu and the page before are measured');
   assert.ok(menuBox.y >= fieldBox.y + fieldBox.height - 1 && menuBox.y <= fieldBox.y + fieldBox.height + 12, 'the menu opens right under the field');
   assert.ok(Math.abs(menuBox.x - fieldBox.x) <= 1 && Math.abs(menuBox.width - fieldBox.width) <= 1, 'the menu is as wide as the field');
   assert.deepEqual(await addButton.boundingBox(), before, 'the dialog does not move');

@@ -135,9 +135,9 @@ describe('logging', () => {
       await call(t.app, 'GET', '/vehicles', { token: reg.body.token });
       await call(t.app, 'POST', '/auth/login', { body: { phoneNumber: '9123456780', password: 'Sup3rSecretPw' } });
       const log = lines.join('');
-      assert.ok(log.length > 0);
-      assert.ok(!log.includes('Sup3rSecretPw'));
-      assert.ok(!log.includes(reg.body.token));
+      assert.ok(log.length > 0, 'the requests were logged');
+      assert.ok(!log.includes('Sup3rSecretPw'), 'the password is not in the log');
+      assert.ok(!log.includes(reg.body.token), 'the token is not in the log');
     } finally {
       await t.close();
     }
@@ -296,7 +296,7 @@ describe('settings', () => {
     assert.equal(c.maxUnpaidBookings, 3);
     assert.equal(c.bookingRateLimitPerCustomer, 10);
     // A client trickling its request is cut off within a minute.
-    assert.ok(c.headersTimeoutSeconds <= c.requestTimeoutSeconds && c.requestTimeoutSeconds <= 59);
+    assert.ok(c.headersTimeoutSeconds <= c.requestTimeoutSeconds && c.requestTimeoutSeconds <= 59, `headers ${c.headersTimeoutSeconds} s <= request ${c.requestTimeoutSeconds} s <= 59 s`);
     assert.equal(c.sandboxKeyId, DEFAULT_SANDBOX_KEY_ID);
     assert.deepEqual(c.corsOrigins, []);
     assert.match(c.databaseUrl, /^sqlite:.*data\/glintora\.sqlite$/);

@@ -35,8 +35,8 @@ for (const kind of databaseKinds) {
       const user = await t.database.db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirstOrThrow();
       assert.match(user.password_hash, /^\$argon2id\$/);
       const sessions = await t.database.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute();
-      assert.ok(sessions.length > 0);
-      assert.ok(sessions.every((s) => s.token_hash !== token && !s.token_hash.includes(token)));
+      assert.ok(sessions.length > 0, 'a session is stored');
+      assert.ok(sessions.every((s) => s.token_hash !== token && !s.token_hash.includes(token)), 'no session keeps the token itself');
       assert.equal(Buffer.from(token, 'base64url').length, 32);
     });
 
@@ -123,7 +123,7 @@ for (const kind of databaseKinds) {
       for (const header of ['Bearer', 'Basic abc', 'Bearer not-a-token']) {
         const res = await t.app.inject({ method: 'GET', url: '/api/vehicles', headers: { authorization: header } });
         assert.equal(res.statusCode, 401);
-        assert.ok(JSON.parse(res.body).message);
+        assert.ok(JSON.parse(res.body).message, `${header}: a message`);
       }
       const { token } = await signUp(t.app);
       t.clock.advanceMinutes(t.config.tokenTtlDays * 24 * 60 + 1);

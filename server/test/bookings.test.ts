@@ -115,7 +115,7 @@ for (const kind of databaseKinds) {
       }
       const mine = (await call(t.app, 'GET', '/bookings/my', { token })).body;
       assert.deepEqual(mine.map((b: { id: number }) => b.id), ids.reverse());
-      assert.ok(!mine.some((b: { id: number }) => b.id === other.booking.id));
+      assert.ok(!mine.some((b: { id: number }) => b.id === other.booking.id), 'another customer\'s booking is not listed');
       assert.equal(mine[0].notes, 'gate 2');
     });
 
@@ -145,11 +145,11 @@ for (const kind of databaseKinds) {
         const stored = () => t2.database.db.selectFrom('bookings').selectAll().where('id', '=', c.booking.id).executeTakeFirstOrThrow();
         const before = await stored();
         const freeSlots = async () => (await call(t2.app, 'GET', '/slots/available?date=2026-03-11', { token: c.token })).body.map((s: { id: number }) => s.id);
-        assert.ok(!(await freeSlots()).includes(slot));
+        assert.ok(!(await freeSlots()).includes(slot), 'the slot is no longer offered');
         t2.clock.advanceMinutes(10);
         const [mine] = (await call(t2.app, 'GET', '/bookings/my', { token: c.token })).body;
         assert.deepEqual([mine.status, mine.paymentStatus], ['EXPIRED', 'UNPAID']);
-        assert.ok((await freeSlots()).includes(slot));
+        assert.ok((await freeSlots()).includes(slot), 'the slot is offered again');
         assert.deepEqual(await stored(), before);
 
         // A hold stored before holds were capped at the slot's start ends there too.
@@ -293,7 +293,7 @@ for (const kind of databaseKinds) {
             const results = await Promise.all(customers.map((c) =>
               call(c.app, 'POST', '/bookings', { token: c.token, body: { vehicleId: c.vehicleId, serviceId: service.id, slotId: slotId(TODAY, index), notes: null } })));
             assert.equal(results.filter((r) => r.status === 201).length, 2, `slot ${index}`);
-            assert.ok(results.every((r) => r.status === 201 || r.status === 409));
+            assert.ok(results.every((r) => r.status === 201 || r.status === 409), results.map((r) => r.status).join(', '));
           }
         } finally {
           for (const app of apps) await app.close();

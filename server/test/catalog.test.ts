@@ -17,13 +17,13 @@ for (const kind of databaseKinds) {
         const res = await t.app.inject({ method: 'GET', url: `/api/services?vehicleType=${type}` });
         assert.equal(res.statusCode, 200);
         const services = JSON.parse(res.body);
-        assert.ok(services.length >= 2);
+        assert.ok(services.length >= 2, 'at least two services');
         for (const s of services) {
           assert.equal(s.vehicleType, type);
           assert.equal(s.active, true);
           assert.equal(typeof s.price, 'number');
           assert.equal(typeof s.durationMinutes, 'number');
-          assert.ok('description' in s);
+          assert.ok('description' in s, 'a service has its description');
         }
       }
       const car = await serviceOf(t.app, 'CAR', 'Quick Rinse');
@@ -35,7 +35,7 @@ for (const kind of databaseKinds) {
       await t.database.db.updateTable('services').set({ active: 0 }).where('id', '=', service.id).execute();
       try {
         const res = await call(t.app, 'GET', '/services?vehicleType=BIKE');
-        assert.ok(!res.body.some((s: { id: number }) => s.id === service.id));
+        assert.ok(!res.body.some((s: { id: number }) => s.id === service.id), 'the withdrawn service is not listed');
       } finally {
         await t.database.db.updateTable('services').set({ active: 1 }).where('id', '=', service.id).execute();
       }

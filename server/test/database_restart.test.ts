@@ -106,7 +106,7 @@ describe(`PostgreSQL stopped and started under load (${WORKERS} server processes
 
     const serverErrors = replies.filter((r) => r.reply.status >= 500 && !(r.reply.status === 503 && typeof r.reply.body?.message === 'string'));
     assert.deepEqual(serverErrors, [], 'only 503 with a message, never another server error');
-    assert.ok(replies.some((r) => r.phase === 'away' && r.reply.status === 503));
+    assert.ok(replies.some((r) => r.phase === 'away' && r.reply.status === 503), 'a request answered 503 while the database was away');
     assert.deepEqual(
       replies.filter((r) => r.phase === 'served' && r.reply.status >= 500),
       [],
@@ -138,7 +138,7 @@ describe(`PostgreSQL stopped and started under load (${WORKERS} server processes
       const overbooked = await client.query(`select slot_id from bookings where bay_no is not null group by slot_id having count(*) > ${WASH_BAYS}`);
       assert.deepEqual(overbooked.rows, [], 'no slot past its bays');
       const confirmed = await client.query(`select count(*)::int as n from bookings where status = 'CONFIRMED'`);
-      assert.ok(confirmed.rows[0].n > 0);
+      assert.ok(confirmed.rows[0].n > 0, 'bookings were confirmed');
     } finally {
       await client.end();
     }

@@ -41,7 +41,7 @@ for (const kind of databaseKinds) {
       assert.equal(text!.body, `${code} is your Glintora code to create your account. It is valid for 10 minutes. Do not share it with anyone.`);
       const stored = await t.database.db.selectFrom('one_time_codes').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirstOrThrow();
       assert.match(stored.code_hash, /^[0-9a-f]{64}$/);
-      assert.ok(!Object.values(stored).some((v) => String(v).includes(code)));
+      assert.ok(!Object.values(stored).some((v) => String(v).includes(code)), 'the code is not stored as it was sent');
       // Random: a second code for the same number is another one (1 in a million it is not).
       await askCode(t.app, phoneNumber);
       assert.notEqual(await textedCode(t.app, phoneNumber), code);
@@ -158,9 +158,9 @@ for (const kind of databaseKinds) {
       assert.equal(res.status, 200);
       assert.equal(res.body.length, 2);
       assert.deepEqual(Object.keys(res.body[0]).sort(), ['body', 'createdAt', 'status']);
-      assert.ok(res.body[0].body.startsWith(code));
+      assert.ok(res.body[0].body.startsWith(code), res.body[0].body);
       assert.equal(res.body[0].status, 'QUEUED');
-      assert.ok(res.body[0].createdAt > res.body[1].createdAt);
+      assert.ok(res.body[0].createdAt > res.body[1].createdAt, 'newest first');
       assert.equal((await call(t.app, 'GET', '/sandbox/messages?phoneNumber=12345')).status, 400);
     });
   });

@@ -118,8 +118,8 @@ for (const kind of databaseKinds) {
       const withdrawn = await asOwner('PATCH', `/staff/services/${service.id}`, { offered: false });
       assert.equal(withdrawn.body.offered, false);
       const list = (await call(t.app, 'GET', '/services?vehicleType=CAR')).body;
-      assert.ok(!list.some((s: { id: number }) => s.id === service.id));
-      assert.ok((await asOwner('GET', '/staff/services')).body.some((s: { id: number; offered: boolean }) => s.id === service.id && !s.offered));
+      assert.ok(!list.some((s: { id: number }) => s.id === service.id), 'the withdrawn service leaves the customer list');
+      assert.ok((await asOwner('GET', '/staff/services')).body.some((s: { id: number; offered: boolean }) => s.id === service.id && !s.offered), 'the desk lists the service as not offered');
       assert.equal((await call(t.app, 'GET', '/bookings/my', { token: booked.token })).body[0].serviceName, service.name);
 
       const stale = await bookService(service.id);
@@ -131,7 +131,7 @@ for (const kind of databaseKinds) {
 
     test('a closed date offers no slots and takes no booking; a date with bookings waiting is refused with them, until the owner cancels them', async () => {
       const free = '2026-03-15';
-      assert.ok((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: (await signUp(t.app)).token })).body.length > 0);
+      assert.ok((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: (await signUp(t.app)).token })).body.length > 0, 'the date offers slots before it is closed');
       const closed = await asOwner('POST', '/staff/closures', { date: free, reason: 'Diwali' });
       assert.deepEqual([closed.status, closed.body.date, closed.body.reason], [201, free, 'Diwali']);
       const customer = await signUp(t.app);
@@ -141,7 +141,7 @@ for (const kind of databaseKinds) {
       const refused = await call(t.app, 'POST', '/bookings', { token: customer.token, body: { vehicleId, serviceId: service.id, slotId: slotId(free, 3), notes: null } });
       assert.deepEqual([refused.status, refused.body.message], [409, 'We are closed that day. Please choose another date.']);
       assert.deepEqual((await asOwner('GET', '/staff/closures')).body.map((c: { date: string }) => c.date), [free]);
-      assert.ok(!JSON.stringify((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: customer.token })).body).includes('Diwali'));
+      assert.ok(!JSON.stringify((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: customer.token })).body).includes('Diwali'), 'the reason is not shown to customers');
       // Staff who are not owners see the reason on that day's board.
       assert.deepEqual((await call(t.app, 'GET', `/staff/board?date=${free}`, { token: staff.token })).body.closure, { reason: 'Diwali' });
 
@@ -164,7 +164,7 @@ for (const kind of databaseKinds) {
 
       assert.equal((await asOwner('DELETE', `/staff/closures/${free}`)).status, 204);
       assert.equal((await asOwner('DELETE', `/staff/closures/${free}`)).status, 404);
-      assert.ok((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: customer.token })).body.length > 0);
+      assert.ok((await call(t.app, 'GET', `/slots/available?date=${free}`, { token: customer.token })).body.length > 0, 'the date offers slots again');
       assert.equal((await call(t.app, 'GET', `/staff/board?date=${free}`, { token: staff.token })).body.closure, null);
       const audit = await asOwner('GET', `/staff/audit?entity=closure&id=${free}`);
       assert.deepEqual(audit.body.map((a: { action: string; before: unknown; after: unknown }) => [a.action, a.before, a.after]), [['close', null, { date: free, reason: 'Diwali' }], ['reopen', { date: free, reason: 'Diwali' }, null]]);
@@ -251,14 +251,14 @@ for (const kind of databaseKinds) {
       assert.equal(Number(dayTotals.net_inr), board.totals.takings);
       const onTheBoard = ['confirmed', 'in_progress', 'completed', 'no_show'].reduce((sum, s) => sum + Number(dayTotals[s]), 0);
       assert.equal(onTheBoard, board.totals.bookings);
-      assert.ok(lines[4]!.startsWith(`${day} to ${day},"All services",`));
+      assert.ok(lines[4]!.startsWith(`${day} to ${day},"All services",`), lines[4]);
     });
 
     test('a range of dates: every day listed, at most 31 of them, in order', async () => {
       const res = await asOwner('GET', '/staff/reports/takings?from=2026-03-01&to=2026-03-31');
       assert.equal(res.status, 200);
       assert.deepEqual([res.body.days.length, res.body.days[0].date, res.body.days[30].date], [31, '2026-03-01', '2026-03-31']);
-      assert.ok(res.body.days.find((d: { date: string }) => d.date === '2026-03-17').net > 0);
+      assert.ok(res.body.days.find((d: { date: string }) => d.date === '2026-03-17').net > 0, 'the 17th has takings');
       for (const query of ['from=2026-03-01&to=2026-04-01', 'from=2026-03-05&to=2026-03-04', 'from=2026-13-01', 'from=']) {
         const bad = await asOwner('GET', `/staff/reports/takings.csv?${query}`);
         assert.equal(bad.status, 400, query);
@@ -311,7 +311,7 @@ for (const kind of databaseKinds) {
       assert.equal((await call(t.app, 'GET', '/staff/services', { token: staff.token })).body.message, 'Only the owner can use the owner’s desk.');
       const service = (await call(t.app, 'GET', '/services?vehicleType=CAR')).body.find((s: { id: number }) => s.id === 1);
       assert.notEqual(service?.price, 1);
-      assert.ok((await asOwner('GET', '/staff/closures')).body.every((c: { date: string }) => c.date !== '2026-03-17'));
+      assert.ok((await asOwner('GET', '/staff/closures')).body.every((c: { date: string }) => c.date !== '2026-03-17'), 'the 17th is no longer closed');
     });
 
     test('prices stored with paise become whole rupees; bookings and orders made before keep theirs', async () => {

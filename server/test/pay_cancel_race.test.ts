@@ -61,7 +61,7 @@ for (const kind of databaseKinds) {
         const ours = await t.database.db.selectFrom('payments').selectAll().where('booking_id', '=', c.booking.id).execute();
         const state = `${booking.status}/${booking.payment_status}`;
         outcomes.set(state, (outcomes.get(state) ?? 0) + 1);
-        assert.ok(charged.length <= 1);
+        assert.ok(charged.length <= 1, `charged ${charged.length} times`);
         const payment = charged[0];
         if (!payment) {
           assert.equal(state, 'CANCELLED/UNPAID', `booking ${c.booking.id} was never charged`);

@@ -95,7 +95,7 @@ describe('starting the server', () => {
     const { stdout, stderr } = await start(0, { cwd: join(repoRoot, 'server'), env: { INIT_CWD: startedIn, DATABASE_URL: `sqlite:data/${name}` } });
     assert.match(stdout, /Glintora is running at/, stderr);
     assert.ok(existsSync(join(startedIn, 'data', name)), `${stdout}${stderr}`);
-    assert.ok(!existsSync(join(repoRoot, 'server', 'data', name)));
+    assert.ok(!existsSync(join(repoRoot, 'server', 'data', name)), 'nothing was made under the server folder');
   });
 });
 

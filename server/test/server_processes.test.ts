@@ -79,7 +79,7 @@ describe(`${WORKERS} server processes on one port (PostgreSQL)`, { skip: !databa
       await waitFor(() => server.output().includes(`server process ${victim} ended (SIGKILL); starting another`) || undefined);
       killedSeen = true;
       const replacement = await waitFor(() => listening()[WORKERS]);
-      assert.ok(!workers.includes(replacement));
+      assert.ok(!workers.includes(replacement), 'the replacement is a new process');
       const before = answered;
       await waitFor(() => answered >= before + 30 || undefined);
     } finally {

@@ -230,7 +230,7 @@ for (const kind of databaseKinds) {
       await Promise.all(sweepers.map(async (run) => { while ((await run()).sent > 0); }));
       assert.deepEqual([...sent].sort((a, b) => a - b), ids);
       const statuses = await shared.second.db.selectFrom('sms_outbox').select('status').where('id', 'in', ids).execute();
-      assert.ok(statuses.every((s) => s.status === 'SENT'));
+      assert.ok(statuses.every((s) => s.status === 'SENT'), statuses.map((s) => s.status).join(', '));
     });
 
     test('a text claimed by a process that stopped is sent by another once the claim runs out, and only then', async () => {

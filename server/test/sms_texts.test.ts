@@ -64,7 +64,7 @@ describe('text message texts', () => {
     assert.match(text, /प्रीमियम वॉश/);
     assert.equal(isGsm7(text), false);
     // The fixed words alone pass 70 characters: cutting the name could not make it fit.
-    assert.ok(text.length > 70);
+    assert.ok(text.length > 70, text);
   });
 });
 

@@ -74,7 +74,7 @@ describe('Twilio provider through its SDK, against a local stand-in for its API'
       const provider = new TwilioSmsProvider({ accountSid: ACCOUNT, authToken: TOKEN, from: '+15005550006', messagingServiceSid: undefined }, { baseUrl });
       fake.answer(status, body);
       await assert.rejects(provider.send({ outboxId: 3, to: '+919876543210', body: 'x' }), (error: unknown) => {
-        assert.ok(error instanceof SmsSendError);
+        assert.ok(error instanceof SmsSendError, String(error));
         assert.equal(error.permanent, permanent);
         assert.match(error.message, message);
         return true;

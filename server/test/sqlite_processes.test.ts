@@ -97,7 +97,7 @@ describe('two server processes on one SQLite file', () => {
       await Promise.all(servers.map((s) => s.stop()));
       const rows = await texts();
       const confirmed = await handle.db.selectFrom('bookings').select('id').where('status', '=', 'CONFIRMED').execute();
-      assert.ok(confirmed.length > 0);
+      assert.ok(confirmed.length > 0, 'bookings were confirmed');
       assert.equal(rows.filter((t) => t.event === 'CONFIRMED').length, confirmed.length);
       assert.deepEqual(rows.filter((t) => t.status !== 'SENT'), []);
       const delivered = await handle.db.selectFrom('sandbox_sms').select('outbox_id').orderBy('outbox_id').execute();

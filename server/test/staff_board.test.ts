@@ -143,7 +143,7 @@ for (const kind of databaseKinds) {
       const race = await Promise.all([move(staff.token, e.booking.id, 'CONFIRMED', 'IN_PROGRESS'), move(owner.token, e.booking.id, 'CONFIRMED', 'CANCELLED', 'double booked')]);
       assert.deepEqual(race.map((r) => r.status).sort(), [200, 409]);
       const status = (await latestBooking(t.app, e.token)).status;
-      assert.ok(['IN_PROGRESS', 'CANCELLED'].includes(status));
+      assert.ok(['IN_PROGRESS', 'CANCELLED'].includes(status), status);
       assert.equal((await t.database.db.selectFrom('booking_moves').select('id').where('booking_id', '=', e.booking.id).execute()).length, 1);
     });
 
@@ -156,7 +156,7 @@ for (const kind of databaseKinds) {
       const payment = await t.database.db.selectFrom('payments').selectAll().where('booking_id', '=', c.booking.id).executeTakeFirstOrThrow();
       assert.equal(payment.status, 'REFUNDED');
       assert.equal(payment.amount_paise, c.amount);
-      assert.ok(payment.refund_id);
+      assert.ok(payment.refund_id, 'the payment has its refund');
       const texts = await t.database.db.selectFrom('sms_outbox').select(['event', 'body']).where('booking_id', '=', c.booking.id).orderBy('id').execute();
       assert.deepEqual(texts.map((r) => r.event), ['CONFIRMED', 'CANCELLED']);
       assert.match(texts[1]!.body, /is cancelled\. Rs [0-9.]+ has been refunded to you\./);

@@ -99,7 +99,7 @@ for (const kind of databaseKinds) {
         await t.database.db.insertInto('booking_moves').values(earlier).execute();
         assert.equal((await call(t.app, 'POST', `/staff/bookings/${c.booking.id}/status`, { token: staff.token, body: { from: 'CONFIRMED', to: 'IN_PROGRESS' } })).status, 200);
         const moved = await stream.next(about(c.booking.id, 'IN_PROGRESS'));
-        assert.ok(JSON.stringify(moved.data).length > 8000);
+        assert.ok(JSON.stringify(moved.data).length > 8000, 'the board line with its moves is over 8000 characters');
         assert.equal(moved.data.audit.length, 21);
         assert.equal(moved.data.audit.at(-1).to, 'IN_PROGRESS');
       } finally {
