@@ -3,6 +3,9 @@ import type { Generated, Kysely } from 'kysely';
 // Timestamps are ISO-8601 UTC texts ("2026-01-31T09:00:00.000Z"): they sort and compare the same
 // way on SQLite and PostgreSQL. Money is kept as whole paise.
 
+/** The largest id a row can have: PostgreSQL keeps ids (and slot ids) as 32-bit integers. */
+export const MAX_ID = 2_147_483_647;
+
 // Statuses as stored. Each is a constant object (to write `BookingStatus.Confirmed`) and the
 // union of its values (the column's type), so a misspelt status does not type-check.
 

@@ -1,4 +1,4 @@
-import { AuditEntity, type Db } from '../db/schema.ts';
+import { AuditEntity, MAX_ID, type Db } from '../db/schema.ts';
 import { listMoves } from '../repositories/board_repository.ts';
 import { listAudit } from '../repositories/owner_audit_repository.ts';
 import { isValidDate } from '../slots/zoned_time.ts';
@@ -7,8 +7,6 @@ import { isValidDate } from '../slots/zoned_time.ts';
 // done, and the item before and after. A booking's log is its status moves (see status_moves.ts).
 
 export type AuditKind = AuditEntity | 'booking';
-
-const MAX_ID = 2_147_483_647;
 
 /**
  * Whether `id` can name an item of the kind: bookings and services by their number, which the

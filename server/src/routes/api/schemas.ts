@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { BookingStatus, PaymentStatus } from '../../db/schema.ts';
+import { BookingStatus, MAX_ID, PaymentStatus } from '../../db/schema.ts';
 
 // Request and response shapes. A response schema also fixes the answer's field set, and makes
 // Fastify serialize it with a compiled serializer.
@@ -9,7 +9,7 @@ const nullableString = () => Type.Unsafe<string | null>({ type: ['string', 'null
 /** A text answered as one of `values`: typed as their union, serialized as a plain string. */
 const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 export const IdParams = Type.Object({ id: Id });
 
 /** Every error answer, and a few other answers: a message the customer can read. */
