@@ -6,7 +6,7 @@ import { writeMove } from './bookings/status_moves.ts';
 import { clockOf } from './clock.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
-import { BookingStatus, type Db } from './db/schema.ts';
+import { BookingStatus, MAX_ID, type Db } from './db/schema.ts';
 import { errorText } from './error_text.ts';
 import { findBooking, listBookingsWithCustomers } from './repositories/bookings_repository.ts';
 import { listStuckRefunds } from './repositories/payments_repository.ts';
@@ -145,7 +145,8 @@ export async function setStatus(db: Db, bookingId: number, status: string, now: 
   const step = WASH_STEPS.find((s) => s.to === status);
   if (!step) throw new Error(`status must be IN_PROGRESS or COMPLETED, got "${status}"`);
   const { from } = step;
-  const booking = await findBooking(db, bookingId);
+  // An id past those PostgreSQL keeps names no booking, and is not sent to it.
+  const booking = bookingId <= MAX_ID ? await findBooking(db, bookingId) : undefined;
   if (!booking) throw new Error(`there is no booking #${bookingId}`);
   if (!from.includes(booking.status)) {
     throw new Error(`booking #${bookingId} is ${booking.status}; only ${from.join(' or ')} can become ${status}`);

@@ -44,6 +44,8 @@ for (const kind of databaseKinds) {
         [unpaid.booking.id, 'COMPLETED', /PENDING_PAYMENT/],
         [paid.booking.id, 'CANCELLED', /IN_PROGRESS or COMPLETED/],
         [999_999, 'COMPLETED', /no booking/],
+        // Past the ids PostgreSQL can keep: the same answer, not the database's own error.
+        [99_999_999_999, 'COMPLETED', /^Error: there is no booking #99999999999$/],
       ];
       for (const [id, status, message] of cases) {
         await assert.rejects(setStatus(t.database.db, id, status, t.clock.now), message);
