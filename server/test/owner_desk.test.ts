@@ -60,6 +60,12 @@ for (const kind of databaseKinds) {
       const res = await call(t.app, 'POST', '/bookings', { token: customer.token, body: { vehicleId, serviceId, slotId: slot, notes: null } });
       return { ...customer, res };
     };
+    const paidBooking = async (serviceId: number, slot: number) => {
+      const b = await bookService(serviceId, slot);
+      const order = await call(t.app, 'POST', `/payments/create-order/${b.res.body.id}`, { token: b.token, body: {} });
+      await pay(order.body.razorpayOrderId);
+      return { ...b, id: b.res.body.id as number };
+    };
 
     test('a price change reaches new bookings only: a booking and its order keep their amounts; every change is audited', async () => {
       const service = await newService({ price: 400 });
@@ -209,16 +215,10 @@ for (const kind of databaseKinds) {
       const day = '2026-03-17';
       const wash = await newService({ name: '=HYPERLINK("http://x.test","Wash, \u20b9 deluxe")', price: 500 });
       const rinse = await newService({ name: 'Rinse', price: 200 });
-      const paidBooking = async (serviceId: number, index: number) => {
-        const b = await bookService(serviceId, slotId(day, index));
-        const order = await call(t.app, 'POST', `/payments/create-order/${b.res.body.id}`, { token: b.token, body: {} });
-        await pay(order.body.razorpayOrderId);
-        return { ...b, id: b.res.body.id as number };
-      };
-      const done = await paidBooking(wash.id, 0);
-      await paidBooking(wash.id, 1);
-      const refunded = await paidBooking(rinse.id, 1);
-      await paidBooking(rinse.id, 2);
+      const done = await paidBooking(wash.id, slotId(day, 0));
+      await paidBooking(wash.id, slotId(day, 1));
+      const refunded = await paidBooking(rinse.id, slotId(day, 1));
+      await paidBooking(rinse.id, slotId(day, 2));
       await bookService(rinse.id, slotId(day, 3)); // an unpaid hold
       const move = (id: number, from: string, to: string, reason?: string) => call(t.app, 'POST', `/staff/bookings/${id}/status`, { token: owner.token, body: { from, to, ...(reason ? { reason } : {}) } });
       await move(done.id, 'CONFIRMED', 'IN_PROGRESS');
@@ -255,10 +255,11 @@ for (const kind of databaseKinds) {
     });
 
     test('a range of dates: every day listed, at most 31 of them, in order', async () => {
+      await paidBooking((await newService({ price: 300 })).id, slotId('2026-03-25', 4));
       const res = await asOwner('GET', '/staff/reports/takings?from=2026-03-01&to=2026-03-31');
       assert.equal(res.status, 200);
       assert.deepEqual([res.body.days.length, res.body.days[0].date, res.body.days[30].date], [31, '2026-03-01', '2026-03-31']);
-      assert.ok(res.body.days.find((d: { date: string }) => d.date === '2026-03-17').net > 0, 'the 17th has takings');
+      assert.equal(res.body.days.find((d: { date: string }) => d.date === '2026-03-25').net, 300);
       for (const query of ['from=2026-03-01&to=2026-04-01', 'from=2026-03-05&to=2026-03-04', 'from=2026-13-01', 'from=']) {
         const bad = await asOwner('GET', `/staff/reports/takings.csv?${query}`);
         assert.equal(bad.status, 400, query);
