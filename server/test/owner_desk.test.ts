@@ -260,9 +260,22 @@ for (const kind of databaseKinds) {
       assert.equal(res.status, 200);
       assert.deepEqual([res.body.days.length, res.body.days[0].date, res.body.days[30].date], [31, '2026-03-01', '2026-03-31']);
       assert.equal(res.body.days.find((d: { date: string }) => d.date === '2026-03-25').net, 300);
-      for (const query of ['from=2026-03-01&to=2026-04-01', 'from=2026-03-05&to=2026-03-04', 'from=2026-13-01', 'from=']) {
-        const bad = await asOwner('GET', `/staff/reports/takings.csv?${query}`);
-        assert.equal(bad.status, 400, query);
+      const dates = 'Choose the dates written as yyyy-MM-dd.';
+      for (const [query, message] of [
+        ['from=2026-03-01&to=2026-04-01', 'A report covers at most 31 days.'],
+        ['from=2026-03-05&to=2026-03-04', 'The range ends before it starts.'],
+        ['from=2026-13-01', dates],
+        ['from=', dates],
+        // Refused by the query's schema, whose field names are also a status move's.
+        ['to=2026-03-04', dates],
+        ['from=2026-03-011', dates],
+        ['from=2026-03-01&to=2026-03-011', dates],
+        ['from=2026-03-01&from=2026-03-02', dates],
+      ]) {
+        for (const route of ['takings', 'takings.csv']) {
+          const bad = await asOwner('GET', `/staff/reports/${route}?${query}`);
+          assert.deepEqual([bad.status, bad.body.message], [400, message], `${route}?${query}`);
+        }
       }
     });
 

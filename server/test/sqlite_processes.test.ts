@@ -86,6 +86,8 @@ describe('two server processes on one SQLite file', () => {
     const handle = await openDatabase(`sqlite:${path.join(dir, 'shared.sqlite')}`);
     try {
       const texts = () => handle.db.selectFrom('sms_outbox').select(['id', 'status', 'event', 'claimed_by']).orderBy('id').execute();
+      // The texts are those of the burst above: run alone, this test has nothing to sweep.
+      assert.ok((await texts()).length > 0, 'the burst test before this one queued texts');
       // A bound for a machine far slower than usual: about 50 texts take some 5 s here.
       const deadline = Date.now() + 90_000;
       // A process sweeps one claim at a time, so two claims held at once are one of each process.
