@@ -1,6 +1,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy, isDatabaseUnreachable } from './db/errors.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** This route's messages for fields whose name means something else in fieldMessages. */
+    fieldMessages?: Record<string, string>;
+  }
+}
+
 /** An error whose message is meant for the customer, answered with its status. */
 export class HttpError extends Error {
   constructor(
@@ -56,12 +63,12 @@ interface ValidationIssue {
   params?: Record<string, unknown>;
 }
 
-function validationMessage(issues: ValidationIssue[]): string {
+function validationMessage(issues: ValidationIssue[], ofRoute: Record<string, string> = {}): string {
   const issue = issues[0];
   const field =
     issue?.instancePath?.split('/')[1] ||
     (typeof issue?.params?.missingProperty === 'string' ? issue.params.missingProperty : undefined);
-  return (field && fieldMessages[field]) || 'Some of the details sent are missing or not valid.';
+  return (field && (ofRoute[field] ?? fieldMessages[field])) || 'Some of the details sent are missing or not valid.';
 }
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
@@ -74,7 +81,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return;
   }
   if (error.validation) {
-    reply.code(400).send({ message: validationMessage(error.validation as ValidationIssue[]) });
+    reply.code(400).send({ message: validationMessage(error.validation as ValidationIssue[], request.routeOptions.config.fieldMessages) });
     return;
   }
   const status = error.statusCode ?? 500;

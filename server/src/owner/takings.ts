@@ -40,9 +40,11 @@ const lineJson = (line: Line) => ({
   net: (line.paidPaise - line.refundedPaise) / 100,
 });
 
+export const REPORT_DATES = 'Choose the dates written as yyyy-MM-dd.';
+
 /** The dates from `from` to `to`; a 400 for a date that is none, a range backwards or longer than 31 days. */
 export function reportDates(from: string | undefined, to: string | undefined): string[] {
-  if (!from || !isValidDate(from) || (to !== undefined && !isValidDate(to))) throw badRequest('Choose the dates written as yyyy-MM-dd.');
+  if (!from || !isValidDate(from) || (to !== undefined && !isValidDate(to))) throw badRequest(REPORT_DATES);
   const last = to ?? from;
   if (last < from) throw badRequest('The range ends before it starts.');
   const dates = [from];

@@ -1,17 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { reportDates, takingsReport } from '../../../../owner/takings.ts';
+import { REPORT_DATES, reportDates, takingsReport } from '../../../../owner/takings.ts';
 import { takingsCsv } from '../../../../owner/takings_csv.ts';
 import { ErrorAnswers } from '../../schemas.ts';
 import { ReportQuery, TakingsJson } from './schemas.ts';
 
 const reportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { db, clock } = fastify;
-  fastify.get('/reports/takings', { schema: { querystring: ReportQuery, response: { 200: TakingsJson, ...ErrorAnswers } } }, async (request) =>
+  // `from` and `to` are the report's dates here, not a booking's statuses.
+  const config = { fieldMessages: { from: REPORT_DATES, to: REPORT_DATES } };
+  fastify.get('/reports/takings', { config, schema: { querystring: ReportQuery, response: { 200: TakingsJson, ...ErrorAnswers } } }, async (request) =>
     takingsReport(db, reportDates(request.query.from, request.query.to), clock()),
   );
 
-  fastify.get('/reports/takings.csv', { schema: { querystring: ReportQuery, response: { 200: Type.String(), ...ErrorAnswers } } }, async (request, reply) => {
+  fastify.get('/reports/takings.csv', { config, schema: { querystring: ReportQuery, response: { 200: Type.String(), ...ErrorAnswers } } }, async (request, reply) => {
     const report = await takingsReport(db, reportDates(request.query.from, request.query.to), clock());
     return reply
       .type('text/csv; charset=utf-8')
