@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { compilersFactory } from './schema_compilers.ts';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { clockOf } from './clock.ts';
 import type { Config } from './config.ts';
@@ -124,6 +125,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // errors met before routing all the same are answered here, without the hooks.
     rewriteUrl: (req) => routableUrl(req.url ?? '/'),
     frameworkErrors: handleError,
+    schemaController: { compilersFactory },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {
