@@ -1,5 +1,4 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { compilersFactory } from './schema_compilers.ts';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { clockOf } from './clock.ts';
 import type { Config } from './config.ts';
@@ -20,6 +19,7 @@ import cors from './plugins/external/cors.ts';
 import helmet, { routableUrl } from './plugins/external/helmet.ts';
 import webApp from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
+import { compilersFactory } from './schema_compilers.ts';
 import type { SmsProvider } from './sms/provider.ts';
 
 export interface BuildAppOptions {
