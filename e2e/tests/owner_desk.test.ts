@@ -37,6 +37,9 @@ scenario('the owner changes a price on the desk, and a customer then sees and pa
     await card.getByLabel('Quick Rinse price in rupees').fill('179.50');
     await card.getByRole('button', { name: 'Save' }).click();
     await card.getByText(/Prices are whole rupees: ₹179\.5 is not one/).waitFor();
+    await card.getByLabel('Quick Rinse price in rupees').fill('0');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Prices are from ₹1 to ₹1,00,000, in whole rupees.', { exact: true }).waitFor();
     await card.getByLabel('Quick Rinse price in rupees').fill('180');
     await card.getByRole('button', { name: 'Save' }).click();
     await card.getByText('₹180', { exact: true }).waitFor();

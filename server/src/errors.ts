@@ -56,6 +56,11 @@ export const fieldMessages: Record<string, string> = {
   from: 'Say which status the booking is in now.',
   to: 'Choose the status to move the booking to.',
   reason: 'A reason can be up to 500 characters.',
+  description: 'A description can be up to 500 characters.',
+  price: 'Prices are from ₹1 to ₹1,00,000, in whole rupees.',
+  durationMinutes: 'A wash takes from 5 to 480 minutes: enter the duration in whole minutes.',
+  offered: 'Say whether the service is offered: true or false.',
+  entity: 'Say which kind of item the log is for: service, closure or booking.',
 };
 
 interface ValidationIssue {

@@ -96,15 +96,21 @@ for (const kind of databaseKinds) {
       assert.equal((await asOwner('GET', `/staff/audit?entity=service&id=${service.id}`)).body.length, 2);
     });
 
-    test('bad service input is refused with a message and changes nothing', async () => {
+    test('bad service input is refused with a message and changes nothing; a description left out is none', async () => {
       const service = await newService({ price: 300 });
       const cases: [string, 'POST' | 'PATCH', Record<string, unknown>, RegExp][] = [
         ['a price with paise', 'PATCH', { price: 149.5 }, /whole rupees: ₹149\.5 is not one/],
         ['a new service with paise', 'POST', { name: 'Half', description: null, vehicleType: 'CAR', price: 99.99, durationMinutes: 20 }, /whole rupees/],
-        ['a price of nothing', 'PATCH', { price: 0 }, /./],
+        ['a price of nothing', 'PATCH', { price: 0 }, /^Prices are from ₹1 to ₹1,00,000/],
+        ['a price past the most', 'POST', { name: 'Gold', description: null, vehicleType: 'CAR', price: 100_001, durationMinutes: 20 }, /^Prices are from ₹1 to ₹1,00,000/],
+        ['a price that is no number', 'PATCH', { price: 'cheap' }, /^Prices are from ₹1 to ₹1,00,000/],
+        ['too short a wash', 'PATCH', { durationMinutes: 4 }, /from 5 to 480 minutes/],
+        ['part of a minute', 'POST', { name: 'Quick', description: null, vehicleType: 'CAR', price: 100, durationMinutes: 20.5 }, /from 5 to 480 minutes/],
+        ['too long a description', 'PATCH', { description: 'x'.repeat(501) }, /description can be up to 500/],
+        ['an offered switch that is neither', 'PATCH', { offered: 'maybe' }, /true or false/],
         ['a blank name', 'PATCH', { name: '   ' }, /Name must be between 2 and 100/],
         ['no vehicle type it knows', 'PATCH', { vehicleType: 'TRUCK' }, /CAR or BIKE/],
-        ['no field at all', 'PATCH', {}, /./],
+        ['no field at all', 'PATCH', {}, /^Say what to change/],
         ['a field it does not have', 'PATCH', { pricePaise: 100 }, /./],
       ];
       for (const [name, method, body, message] of cases) {
@@ -112,6 +118,9 @@ for (const kind of databaseKinds) {
         assert.deepEqual([res.status, message.test(res.body.message)], [400, true], `${name}: ${JSON.stringify(res.body)}`);
       }
       assert.equal((await asOwner('PATCH', '/staff/services/999999', { price: 10 })).status, 404);
+      // A new service sent without a description has none.
+      const plain = await asOwner('POST', '/staff/services', { name: `Plain ${service.id}`, vehicleType: 'CAR', price: 100, durationMinutes: 15 });
+      assert.deepEqual([plain.status, plain.body.description], [201, null]);
       const stored = (await asOwner('GET', '/staff/services')).body.find((s: { id: number }) => s.id === service.id);
       assert.deepEqual([stored.price, stored.name], [300, service.name]);
       assert.equal((await asOwner('GET', `/staff/audit?entity=service&id=${service.id}`)).body.length, 1);
@@ -182,6 +191,9 @@ for (const kind of databaseKinds) {
         [{ date: '2026-02-30', reason: 'No such day' }, /yyyy-MM-dd/],
         [{ date: '2026-03-17', reason: '  ' }, /Say why/],
         [{ date: '2026-03-17', reason: '' }, /Say why/],
+        [{ date: '2026-03-17', reason: null }, /Say why/],
+        [{ date: '2026-03-17' }, /Say why/],
+        [{ date: '2026-03-17', reason: 'x'.repeat(501) }, /reason can be up to 500/],
       ] as const) {
         const res = await asOwner('POST', '/staff/closures', body);
         assert.deepEqual([res.status, message.test(res.body.message)], [400, true], JSON.stringify(res.body));
@@ -293,6 +305,10 @@ for (const kind of databaseKinds) {
       ] as const) {
         const res = await asOwner(method, url, body);
         assert.deepEqual([res.status, res.body.message], [400, 'Choose a date no later than 2147-12-31.'], `${method} ${url}`);
+      }
+      for (const query of ['id=1', 'entity=vehicle&id=1']) {
+        const res = await asOwner('GET', `/staff/audit?${query}`);
+        assert.deepEqual([res.status, res.body.message], [400, 'Say which kind of item the log is for: service, closure or booking.'], query);
       }
       for (const query of ['entity=booking&id=9876543210', 'entity=service&id=9876543210', 'entity=closure&id=%00', 'entity=service&id=1%00']) {
         const res = await asOwner('GET', `/staff/audit?${query}`);

@@ -42,7 +42,7 @@ function cleanName(name: string): string {
   return trimmed;
 }
 
-const cleanDescription = (description: string | null) => (description?.trim() ? description.trim() : null);
+const cleanDescription = (description: string | null | undefined) => (description?.trim() ? description.trim() : null);
 
 const staffAuditFields = (entityId: number, staffId: number, at: string) => ({ entity: AuditEntity.Service, entity_id: String(entityId), staff_id: staffId, at });
 
@@ -50,7 +50,7 @@ export function listOwnerServices(db: Db) {
   return listAllServices(db).then((rows) => rows.map(ownerServiceJson));
 }
 
-export async function addService(db: Db, staffId: number, fields: Omit<ServiceFields, 'offered'> & { offered?: boolean }, now: Date) {
+export async function addService(db: Db, staffId: number, fields: Omit<ServiceFields, 'offered' | 'description'> & { description?: string | null; offered?: boolean }, now: Date) {
   checkPrice(fields.price);
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {

@@ -15,7 +15,7 @@ const closureRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { body: NewClosureBody, response: { 201: ClosureJson, 409: ClosureRefusedJson, ...ErrorAnswers } } },
     async (request, reply) => {
       const { date, reason } = request.body;
-      const outcome = await closeDate(db, schedule, signedInStaff(request).id, date, reason, clock());
+      const outcome = await closeDate(db, schedule, signedInStaff(request).id, date, reason ?? '', clock());
       if (outcome.closed) return reply.code(201).send(outcome.closure);
       const n = outcome.bookings.length;
       return reply.code(409).send({

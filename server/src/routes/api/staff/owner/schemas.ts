@@ -25,12 +25,14 @@ const serviceFields = {
   durationMinutes: Type.Integer({ minimum: 5, maximum: 480 }),
 };
 
-export const NewServiceBody = Type.Object({ ...serviceFields, offered: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
-export const ServiceChangesBody = Type.Partial(Type.Object({ ...serviceFields, offered: Type.Boolean() }), { additionalProperties: false, minProperties: 1 });
+// A new service sent without a description has none, as with null.
+export const NewServiceBody = Type.Object({ ...serviceFields, description: Type.Optional(serviceFields.description), offered: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+// A change that names no field is refused by the handler, with its own message.
+export const ServiceChangesBody = Type.Partial(Type.Object({ ...serviceFields, offered: Type.Boolean() }), { additionalProperties: false });
 
 export const ClosureJson = Type.Object({ date: Type.String(), reason: Type.String(), createdAt: Type.String() });
-// A blank reason is refused by the handler, with its own message.
-export const NewClosureBody = Type.Object({ date: Type.String({ maxLength: 10 }), reason: Type.String({ maxLength: 500 }) });
+// A blank or missing reason is refused by the handler, with its own message.
+export const NewClosureBody = Type.Object({ date: Type.String({ maxLength: 10 }), reason: Type.Optional(nullableString({ maxLength: 500 })) });
 export const ClosureParams = Type.Object({ date: Type.String({ maxLength: 10 }) });
 
 /** A closing refused: the bookings still on that date. */
