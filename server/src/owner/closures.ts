@@ -2,7 +2,7 @@ import { AuditEntity, BookingStatus, type Db } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { bookingsInTheWay, deleteClosure, findClosure, insertClosure, listClosures, lockDateForClosing, type ClosureRow } from '../repositories/closures_repository.ts';
 import { insertAudit } from '../repositories/owner_audit_repository.ts';
-import { LAST_SLOT_DATE, TOO_FAR_AHEAD, type Schedule } from '../slots/schedule.ts';
+import { checkSlotDate, type Schedule } from '../slots/schedule.ts';
 import { isValidDate } from '../slots/zoned_time.ts';
 
 // Closed dates: a closed date offers no slots and takes no bookings. A date can be closed only
@@ -21,9 +21,8 @@ export async function upcomingClosures(db: Db, schedule: Schedule, now: Date) {
 }
 
 export async function closeDate(db: Db, schedule: Schedule, staffId: number, date: string, reason: string, now: Date): Promise<CloseOutcome> {
-  if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
+  checkSlotDate(date);
   if (date < schedule.today(now)) throw badRequest('A day that is over cannot be closed.');
-  if (date > LAST_SLOT_DATE) throw badRequest(TOO_FAR_AHEAD);
   const why = reason.trim();
   if (!why) throw badRequest('Say why the wash is closed that day (only staff see it).');
   const at = now.toISOString();

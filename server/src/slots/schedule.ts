@@ -1,4 +1,5 @@
 import { minutesOfDay, type Config } from '../config.ts';
+import { badRequest, fieldMessages } from '../errors.ts';
 import { addDays, dateInZone, instantInZone, isValidDate } from './zoned_time.ts';
 
 export interface Slot {
@@ -24,6 +25,12 @@ function clock(minutes: number): string {
 export const LAST_SLOT_DATE = '2147-12-31';
 
 export const TOO_FAR_AHEAD = `Choose a date no later than ${LAST_SLOT_DATE}.`;
+
+/** A date asked for to show or close its slots: a 400 when it is no date or has no slot ids. */
+export function checkSlotDate(date: string): void {
+  if (!isValidDate(date)) throw badRequest(fieldMessages.date!);
+  if (date > LAST_SLOT_DATE) throw badRequest(TOO_FAR_AHEAD);
+}
 
 /** The id of a date's first slot; the date's slots are the ids from it up to the next 100. */
 export function firstSlotId(date: string): number {

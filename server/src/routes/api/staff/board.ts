@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dayBoard } from '../../../bookings/board.ts';
-import { badRequest } from '../../../errors.ts';
-import { LAST_SLOT_DATE, TOO_FAR_AHEAD } from '../../../slots/schedule.ts';
-import { isValidDate } from '../../../slots/zoned_time.ts';
+import { checkSlotDate } from '../../../slots/schedule.ts';
 import { ErrorAnswers } from '../schemas.ts';
 import { BoardJson } from './schemas.ts';
 
@@ -14,8 +12,7 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/board', { schema: { querystring: BoardQuery, response: { 200: BoardJson, ...ErrorAnswers } } }, async (request) => {
     const now = fastify.clock();
     const date = request.query.date ?? fastify.schedule.today(now);
-    if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
-    if (date > LAST_SLOT_DATE) throw badRequest(TOO_FAR_AHEAD);
+    checkSlotDate(date);
     return dayBoard(fastify, date, now);
   });
 };
