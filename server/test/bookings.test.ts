@@ -184,6 +184,15 @@ for (const kind of databaseKinds) {
       await t.database.db.updateTable('bookings').set({ bay_no: 3 }).where('id', '=', first.booking.id).execute();
       await bookedCustomer(t.app, { slot });
       await assert.rejects(bookedCustomer(t.app, { slot }), /409/);
+      // With one bay, the booking on bay 2 fills the slot: the next is refused, though bay 1 is free.
+      const t2 = await createTestApp(kind, { config: { washBays: 1 } });
+      try {
+        const held = await bookedCustomer(t2.app, { slot });
+        await t2.database.db.updateTable('bookings').set({ bay_no: 2 }).where('id', '=', held.booking.id).execute();
+        await assert.rejects(bookedCustomer(t2.app, { slot }), /409/);
+      } finally {
+        await t2.close();
+      }
     });
 
     test('booking a vehicle’s slot again moves the bay of its unpaid booking instead of taking another', async () => {

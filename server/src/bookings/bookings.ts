@@ -144,8 +144,11 @@ async function book(ctx: AppContext, userId: number, input: NewBooking, attempts
       );
     }
 
+    // The first claim goes by the bays the reads brought along, where they did.
+    let read = reads.bays;
     for (let attempt = 0; attempt < config.washBays + EXTRA_CLAIM_ATTEMPTS; attempt++) {
-      const { taken, runOut } = await baysOfSlot(trx, slot.id, now);
+      const { taken, runOut } = read ?? (await baysOfSlot(trx, slot.id, now));
+      read = undefined;
       // Counted too: after WASH_BAYS was lowered, a booking may still hold a bay number past it.
       const bay = taken.size < config.washBays ? randomFreeBay(config.washBays, taken) : undefined;
       if (bay === undefined) {

@@ -243,6 +243,7 @@ const bookingReadsOf = preparedQuery(
             eb.exists(db.selectFrom('closures').select('date').where('date', '=', date)).as('closed'),
             unspentHoldEndQuery(db, userId, slotId, nowIso).as('unspent_end'),
             liveUnpaidHoldsQuery(db, userId, nowIso).as('held'),
+            slotBaysQuery(db, slotId, nowIso).as('bays'),
           ])
           .as('c'),
       )
@@ -253,6 +254,7 @@ const bookingReadsOf = preparedQuery(
         'c.closed',
         'c.unspent_end',
         'c.held',
+        'c.bays',
         'h.id',
         'h.bay_no',
         'h.hold_expires_at',
@@ -280,6 +282,8 @@ export interface BookingReads {
   /** The service of that id, offered or withdrawn. */
   service: BookedService | undefined;
   holds: CustomerHolds;
+  /** The slot's bays held, as baysOfSlot reads them, on PostgreSQL (where this saves a round trip). */
+  bays?: SlotBays;
 }
 
 /**
@@ -339,6 +343,7 @@ export async function bookingReads(
       liveUnpaidHolds: Number(r.held ?? 0),
       unpaidHold: r.id === null || r.bay_no === null ? undefined : { id: r.id, bay_no: r.bay_no, hold_expires_at: r.hold_expires_at },
     },
+    bays: { taken: new Set(r.bays?.[0] ?? []), runOut: r.bays?.[1] === true },
   };
 }
 
@@ -360,7 +365,23 @@ const slotBays = preparedQuery((db: Db, slotId: number) =>
  * The bay numbers of a slot that bookings hold, and whether any of them is an unpaid hold that
  * ran out at `now` (not yet expired by the sweep or a booking of the slot).
  */
-export async function baysOfSlot(trx: Db, slotId: number, now: Date): Promise<{ taken: Set<number>; runOut: boolean }> {
+export interface SlotBays {
+  taken: Set<number>;
+  runOut: boolean;
+}
+
+/** SlotBays of a slot as one PostgreSQL value: [the bay numbers held or null, whether one ran out]. */
+function slotBaysQuery(db: Db, slotId: number, nowIso: string) {
+  const ranOut = sql<boolean>`status = ${BookingStatus.PendingPayment} and payment_status = ${PaymentStatus.Pending} and hold_expires_at <= ${nowIso}`;
+  return db
+    .selectFrom('bookings')
+    .select(sql<[number[] | null, boolean]>`json_build_array(json_agg(bay_no), coalesce(bool_or(${ranOut}), false))`.as('bays'))
+    .where('slot_id', '=', slotId)
+    .where('bay_no', 'is not', null);
+}
+
+/** The SlotBays of a slot at `now`. */
+export async function baysOfSlot(trx: Db, slotId: number, now: Date): Promise<SlotBays> {
   const nowIso = now.toISOString();
   const rows = await slotBays(trx, slotId);
   const taken = new Set(rows.map((r) => r.bay_no!));
