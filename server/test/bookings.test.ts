@@ -250,7 +250,9 @@ for (const kind of databaseKinds) {
         const c = await bookedCustomer(t.app);
         t.clock.advanceMinutes(t.config.holdMinutes);
         const row = async () => t.database.db.selectFrom('bookings').select(['status', 'bay_no']).where('id', '=', c.booking.id).executeTakeFirstOrThrow();
-        for (let i = 0; i < 50 && (await row()).status !== 'EXPIRED'; i++) await new Promise((r) => setTimeout(r, 20));
+        // A bound only for a machine far slower than usual: the sweep runs every 20 ms.
+        const deadline = Date.now() + 30_000;
+        while ((await row()).status !== 'EXPIRED' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
         assert.deepEqual(await row(), { status: 'EXPIRED', bay_no: null });
       } finally {
         await t.close();

@@ -235,9 +235,18 @@ for (const kind of databaseKinds) {
 
     test('a text claimed by a process that stopped is sent by another once the claim runs out, and only then', async () => {
       const [id] = await queueTexts(1);
-      const stuck: SmsProvider = { name: 'sandbox', send: () => new Promise<string>(() => {}) };
+      // Its send never ends; it starts once the text is claimed.
+      let claimed!: () => void;
+      const sending = new Promise<void>((resolve) => (claimed = resolve));
+      const stuck: SmsProvider = {
+        name: 'sandbox',
+        send: () => {
+          claimed();
+          return new Promise<string>(() => {});
+        },
+      };
       void sendQueuedSms({ db: shared.first.db, sms: stuck, clock: t.clock.read, config, log: recordingLog().log }, { leaseMs: 60_000 });
-      await new Promise((r) => setTimeout(r, 50));
+      await sending;
       const sent: number[] = [];
       const other = () => sendQueuedSms({ db: shared.second.db, sms: recordingProvider(sent), clock: t.clock.read, config, log: recordingLog().log });
       await other();
