@@ -243,7 +243,7 @@ const bookingReadsOf = preparedQuery(
             eb.exists(db.selectFrom('closures').select('date').where('date', '=', date)).as('closed'),
             unspentHoldEndQuery(db, userId, slotId, nowIso).as('unspent_end'),
             liveUnpaidHoldsQuery(db, userId, nowIso).as('held'),
-            slotBaysQuery(db, slotId, nowIso).as('bays'),
+            slotBayRowsQuery(db, slotId).as('bays'),
           ])
           .as('c'),
       )
@@ -343,7 +343,7 @@ export async function bookingReads(
       liveUnpaidHolds: Number(r.held ?? 0),
       unpaidHold: r.id === null || r.bay_no === null ? undefined : { id: r.id, bay_no: r.bay_no, hold_expires_at: r.hold_expires_at },
     },
-    bays: { taken: new Set(r.bays?.[0] ?? []), runOut: r.bays?.[1] === true },
+    bays: slotBaysOf(r.bays ?? [], now),
   };
 }
 
@@ -357,10 +357,6 @@ export interface CustomerHolds {
 const unspentHoldEnd = preparedQuery(unspentHoldEndQuery);
 const unpaidHold = preparedQuery(unpaidHoldQuery);
 
-const slotBays = preparedQuery((db: Db, slotId: number) =>
-  db.selectFrom('bookings').select(['bay_no', 'status', 'payment_status', 'hold_expires_at']).where('slot_id', '=', slotId).where('bay_no', 'is not', null),
-);
-
 /**
  * The bay numbers of a slot that bookings hold, and whether any of them is an unpaid hold that
  * ran out at `now` (not yet expired by the sweep or a booking of the slot).
@@ -370,23 +366,34 @@ export interface SlotBays {
   runOut: boolean;
 }
 
-/** SlotBays of a slot as one PostgreSQL value: [the bay numbers held or null, whether one ran out]. */
-function slotBaysQuery(db: Db, slotId: number, nowIso: string) {
-  const ranOut = sql<boolean>`status = ${BookingStatus.PendingPayment} and payment_status = ${PaymentStatus.Pending} and hold_expires_at <= ${nowIso}`;
+/** A booking that holds a bay of a slot, as the slot's bays are worked out from it. */
+type SlotBayRow = Pick<BookingRow, 'bay_no' | 'status' | 'payment_status' | 'hold_expires_at'>;
+
+const SLOT_BAY_COLUMNS = ['bay_no', 'status', 'payment_status', 'hold_expires_at'] as const;
+
+const slotBays = preparedQuery((db: Db, slotId: number) => db.selectFrom('bookings').select(SLOT_BAY_COLUMNS).where('slot_id', '=', slotId).where('bay_no', 'is not', null));
+
+/** The bookings holding a bay of the slot, as one PostgreSQL value: a JSON array of their SlotBayRows, null for none. */
+function slotBayRowsQuery(db: Db, slotId: number) {
+  const fields = sql.join(SLOT_BAY_COLUMNS.flatMap((column) => [sql.lit(column), sql.ref(column)]));
   return db
     .selectFrom('bookings')
-    .select(sql<[number[] | null, boolean]>`json_build_array(json_agg(bay_no), coalesce(bool_or(${ranOut}), false))`.as('bays'))
+    .select(sql<SlotBayRow[] | null>`json_agg(json_build_object(${fields}))`.as('bays'))
     .where('slot_id', '=', slotId)
     .where('bay_no', 'is not', null);
 }
 
-/** The SlotBays of a slot at `now`. */
-export async function baysOfSlot(trx: Db, slotId: number, now: Date): Promise<SlotBays> {
+/** The SlotBays at `now` of the bookings holding a bay of a slot. */
+function slotBaysOf(rows: readonly SlotBayRow[], now: Date): SlotBays {
   const nowIso = now.toISOString();
-  const rows = await slotBays(trx, slotId);
   const taken = new Set(rows.map((r) => r.bay_no!));
   const runOut = rows.some((r) => r.status === BookingStatus.PendingPayment && r.payment_status === PaymentStatus.Pending && r.hold_expires_at !== null && r.hold_expires_at <= nowIso);
   return { taken, runOut };
+}
+
+/** The SlotBays of a slot at `now`. */
+export async function baysOfSlot(trx: Db, slotId: number, now: Date): Promise<SlotBays> {
+  return slotBaysOf(await slotBays(trx, slotId), now);
 }
 
 /** Every column of a new booking, in the order the prepared inserts take their values. */
