@@ -366,10 +366,10 @@ export interface SlotBays {
   runOut: boolean;
 }
 
-/** A booking that holds a bay of a slot, as the slot's bays are worked out from it. */
-type SlotBayRow = Pick<BookingRow, 'bay_no' | 'status' | 'payment_status' | 'hold_expires_at'>;
-
+/** What the slot's bays are worked out from, of each booking holding one. */
 const SLOT_BAY_COLUMNS = ['bay_no', 'status', 'payment_status', 'hold_expires_at'] as const;
+
+type SlotBayRow = Pick<BookingRow, (typeof SLOT_BAY_COLUMNS)[number]>;
 
 const slotBays = preparedQuery((db: Db, slotId: number) => db.selectFrom('bookings').select(SLOT_BAY_COLUMNS).where('slot_id', '=', slotId).where('bay_no', 'is not', null));
 
