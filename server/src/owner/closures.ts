@@ -1,5 +1,5 @@
 import { AuditEntity, BookingStatus, type Db } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, fieldMessages, notFound } from '../errors.ts';
 import { bookingsInTheWay, deleteClosure, findClosure, insertClosure, listClosures, lockDateForClosing, type ClosureRow } from '../repositories/closures_repository.ts';
 import { insertAudit } from '../repositories/owner_audit_repository.ts';
 import { checkSlotDate, type Schedule } from '../slots/schedule.ts';
@@ -53,7 +53,7 @@ export async function closeDate(db: Db, schedule: Schedule, staffId: number, dat
 }
 
 export async function reopenDate(db: Db, staffId: number, date: string, now: Date): Promise<void> {
-  if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
+  if (!isValidDate(date)) throw badRequest(fieldMessages.date!);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     const existing = await findClosure(trx, date);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { badRequest } from '../../../errors.ts';
+import { badRequest, fieldMessages } from '../../../errors.ts';
 import { authenticate, hashToken, requiredToken, sessionHolder } from '../../../auth/tokens.ts';
 import { sessionAndTakenBays } from '../../../repositories/bookings_repository.ts';
 import { isValidDate } from '../../../slots/zoned_time.ts';
@@ -20,7 +20,7 @@ const slotRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!isValidDate(date) || !fastify.schedule.isBookableDate(date, now)) {
         // Signed in first, as every customer route is, so a stranger learns nothing of dates.
         await authenticate(fastify.db, request, now);
-        if (!isValidDate(date)) throw badRequest('Choose a date written as yyyy-MM-dd.');
+        if (!isValidDate(date)) throw badRequest(fieldMessages.date!);
         return [];
       }
       const { session, taken } = await sessionAndTakenBays(fastify.db, hashToken(requiredToken(request)), date, now);
