@@ -126,6 +126,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rewriteUrl: (req) => routableUrl(req.url ?? '/'),
     frameworkErrors: handleError,
     schemaController: { compilersFactory },
+    // Fastify's default also takes a one-item array for a single value, and in a field that may be
+    // null or text it then lets ["x"] through unchanged: a handler would get an array where its
+    // schema promises text. Without that, an array sent for a single value is refused.
+    ajv: { customOptions: { coerceTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {

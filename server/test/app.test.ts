@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp, readableEntry } from '../src/app.ts';
 import { ConfigError, DEFAULT_SANDBOX_KEY_ID, loadConfig, repoRoot, type Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { addVehicle, call, createTestApp, databaseKinds, serverDir, signUp, testConfig, underSchemaChangeLock, type TestApp } from './helpers.ts';
+import { addVehicle, call, createTestApp, databaseKinds, nextFreeSlot, serverDir, serviceOf, signUp, testConfig, underSchemaChangeLock, type TestApp } from './helpers.ts';
 
 /** The security headers of every answer, as @fastify/helmet set them with our options. */
 const SECURITY_HEADERS = {
@@ -102,6 +102,28 @@ for (const kind of databaseKinds) {
         assert.equal(res.statusCode, status, payload.slice(0, 30));
         assert.equal(typeof JSON.parse(res.body).message, 'string');
       }
+    });
+
+    test('an array sent for a single value is refused and nothing is stored', async () => {
+      const { token } = await signUp(t.app);
+      const vehicleId = await addVehicle(t.app, token);
+      const service = await serviceOf(t.app, 'CAR');
+      const booking = { vehicleId, serviceId: service.id, slotId: nextFreeSlot(), notes: null };
+      const cases: [string, Record<string, unknown>][] = [
+        // Text that may be null: the array once got through as it was (stored as '{"gate 2"}' by PostgreSQL).
+        ['/bookings', { ...booking, notes: ['gate 2'] }],
+        ['/vehicles', { vehicleType: 'CAR', registrationNo: 'KA01 ZZ 1111', make: ['Maruti'] }],
+        ['/vehicles', { vehicleType: 'CAR', registrationNo: 'KA01 ZZ 1111', model: ['Swift'] }],
+        ['/vehicles', { vehicleType: ['CAR'], registrationNo: 'KA01 ZZ 1111' }],
+        ['/bookings', { ...booking, slotId: [booking.slotId] }],
+      ];
+      for (const [url, body] of cases) {
+        const res = await call(t.app, 'POST', url, { token, body });
+        assert.equal(res.status, 400, JSON.stringify(body));
+        assert.equal(typeof res.body.message, 'string');
+      }
+      assert.equal((await call(t.app, 'GET', '/vehicles', { token })).body.length, 1);
+      assert.deepEqual((await call(t.app, 'GET', '/bookings/my', { token })).body, []);
     });
 
     test('an unexpected fault answers 500 with a generic message and logs the detail', async () => {
