@@ -28,7 +28,7 @@ const USAGE = `Usage: npm run ops -w server -- <command>
                                time, status (queued, sent, failed), text
   staff add <login> --name "<name>" --role owner|staff
                                a staff console account; the password is read from standard input
-                               (one line: printf '%s\n' "$PASSWORD" | npm run ops -w server -- staff add …)
+                               (one line: printf '%s\\n' "$PASSWORD" | npm run ops -w server -- staff add …)
   staff list                   the staff accounts: login, role, name, disabled
   staff disable <login>        no more sign-ins for the account; its sessions end at once
   help                         this text`;

@@ -154,6 +154,8 @@ describe('operator command line', () => {
     const usage = /^Usage: npm run ops -w server -- <command>$/m;
     const cases: { args: string[]; env?: Record<string, string>; code: number; stdout?: RegExp; stderr?: RegExp; oneLine?: boolean }[] = [
       { args: ['--help'], code: 0, stdout: usage },
+      // The piped password's command as it must be typed, its \n kept.
+      { args: ['help'], code: 0, stdout: /\(one line: printf '%s\\n' "\$PASSWORD" \| npm run ops -w server -- staff add …\)$/m },
       { args: ['list'], code: 0, stdout: /^no bookings$/ },
       { args: ['messages', '98765 43210'], code: 0, stdout: /^no text messages to \+919876543210$/ },
       { args: [], code: 1, stderr: /^ops: a command is needed\n\nUsage: / },
