@@ -17,6 +17,9 @@ import { toE164 } from './sms/phone_numbers.ts';
 import { rupees } from './sms/texts.ts';
 import { printable } from './text.ts';
 
+/** How a password is given to `staff add`: one line on standard input. */
+const PIPED_PASSWORD = `printf '%s\\n' "$PASSWORD" | npm run ops -w server -- staff add …`;
+
 const USAGE = `Usage: npm run ops -w server -- <command>
 
   list [yyyy-MM-dd]            bookings of a date (default: all upcoming and recent), then the
@@ -28,7 +31,7 @@ const USAGE = `Usage: npm run ops -w server -- <command>
                                time, status (queued, sent, failed), text
   staff add <login> --name "<name>" --role owner|staff
                                a staff console account; the password is read from standard input
-                               (one line: printf '%s\\n' "$PASSWORD" | npm run ops -w server -- staff add …)
+                               (one line: ${PIPED_PASSWORD})
   staff list                   the staff accounts: login, role, name, disabled
   staff disable <login>        no more sign-ins for the account; its sessions end at once
   help                         this text`;
@@ -202,7 +205,7 @@ export async function readPasswordLine(input: NodeJS.ReadStream = process.stdin)
     input.pause();
   }
   const line = text.split(/\r?\n|\r/)[0] ?? '';
-  if (line === '') throw new Error(`no password on standard input: pipe one line in, as in printf '%s\\n' "$PASSWORD" | npm run ops -w server -- staff add …`);
+  if (line === '') throw new Error(`no password on standard input: pipe one line in, as in ${PIPED_PASSWORD}`);
   return line;
 }
 
