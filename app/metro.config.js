@@ -51,5 +51,9 @@ config.transformer.getTransformOptions = async () => ({
 
 // Modules are minified by esbuild, not Terser: a fresh build takes seconds less (scripts/esbuild-minifier.js).
 config.transformer.minifierPath = require.resolve('./scripts/esbuild-minifier.js');
+// Metro renames each module's wrapper parameters (global, require, …) to single letters before it
+// minifies, a pass over every scope of every module: an eighth of a fresh export's work. esbuild
+// renames those parameters itself, so the scripts come out the same size without it.
+config.transformer.unstable_disableNormalizePseudoGlobals = true;
 
 module.exports = config;

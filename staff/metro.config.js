@@ -13,5 +13,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } });
 // Minified by esbuild, as the customer app is (its scripts/esbuild-minifier.js).
 config.transformer.minifierPath = require.resolve('../app/scripts/esbuild-minifier.js');
+// esbuild renames the modules' wrapper parameters itself: Metro's own pass for it is left out (see the app's).
+config.transformer.unstable_disableNormalizePseudoGlobals = true;
 
 module.exports = config;
