@@ -17,7 +17,7 @@ import { openDatabase } from '../server/src/db/connect.ts';
 import { findChromium } from '../e2e/harness/chromium.ts';
 import { figure, kb, median } from './figures.ts';
 import { buildBlank, phonePage, run, serveStatic } from './web.ts';
-import { BROTLI_QUALITY } from '../scripts/build-web.mjs';
+import { BROTLI_QUALITY } from '../scripts/compress-web.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(benchDir, '..');

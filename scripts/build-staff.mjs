@@ -1,9 +1,10 @@
 // Builds the staff console into staff/dist when it is missing or older than its sources, as
-// build-web.mjs does for the customer app. Usage: node scripts/build-staff.mjs [--force]
+// build-web.mjs does for the customer app. Usage: node scripts/build-staff.mjs [--force] [--compress-later]
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildStamp, builtFrom, exportWeb, precompress } from './build-web.mjs';
+import { buildStamp, builtFrom, exportWeb } from './build-web.mjs';
+import { isCompressed, precompress } from './compress-web.mjs';
 import { root } from './lib.mjs';
 
 const staffDir = join(root, 'staff');
@@ -14,25 +15,28 @@ const INPUTS = [
   ...['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(staffDir, p)),
   ...['src/theme_roles.ts', 'src/widgets/money.ts', 'paper_imports.js', 'scripts/esbuild-minifier.js'].map((p) => join(root, 'app', p)),
   join(root, 'package-lock.json'),
-  ...['build-web.mjs', 'build-staff.mjs'].map((p) => join(root, 'scripts', p)),
+  ...['build-web.mjs', 'build-staff.mjs', 'compress-web.mjs'].map((p) => join(root, 'scripts', p)),
 ];
 
 export const staffBuildUpToDate = () => builtFrom(staffWebDir, INPUTS);
 
-export function buildStaff({ force = false } = {}) {
-  if (!force && staffBuildUpToDate()) return { built: false, staffWebDir };
+export function buildStaff({ force = false, compress = true } = {}) {
+  if (!force && staffBuildUpToDate()) {
+    if (compress && !isCompressed(staffWebDir)) precompress(staffWebDir);
+    return { built: false, staffWebDir };
+  }
   const stamp = buildStamp(staffWebDir, INPUTS);
   console.log('Building the staff console into staff/dist (about 15 s; again only after it changes)…');
   const status = exportWeb('building the staff console', staffDir);
   if (status !== 0) throw new Error(`The staff console's build failed (exit ${status})`);
-  precompress(staffWebDir);
   stamp();
+  if (compress) precompress(staffWebDir);
   return { built: true, staffWebDir };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildStaff({ force: process.argv.includes('--force') });
+    buildStaff({ force: process.argv.includes('--force'), compress: !process.argv.includes('--compress-later') });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

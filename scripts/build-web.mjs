@@ -1,32 +1,27 @@
-// Builds the web app into app/dist when it is missing or older than its sources.
-// Usage: node scripts/build-web.mjs [--force] (builds the staff console too: scripts/build-staff.mjs)
+// Builds the web app into app/dist when it is missing or older than its sources, then writes the
+// compressed copies of its files (compress-web.mjs) unless they are there.
+// Usage: node scripts/build-web.mjs [--force] [--compress-later] (builds the staff console too:
+// scripts/build-staff.mjs). With --compress-later the copies are left to the caller: npm start
+// writes them beside the backend.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { files, isCompressed, precompress } from './compress-web.mjs';
 import { buildStaffAlongside, runStep } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
 
-export function* files(path) {
-  const info = statSync(path);
-  if (info.isDirectory()) {
-    for (const name of readdirSync(path).sort()) yield* files(join(path, name));
-  } else {
-    yield path;
-  }
-}
-
-/** Every file that goes into the app's bundle, and this script, which compresses it. */
+/** Every file that goes into the app's bundle, this script and the one that compresses it. */
 const APP_INPUTS = [
   ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'paper_imports.js', 'metro.config.js', 'scripts', 'package.json'].map((p) => join(appDir, p)),
   join(root, 'package-lock.json'),
   fileURLToPath(import.meta.url),
+  fileURLToPath(new URL('./compress-web.mjs', import.meta.url)),
 ];
 
 function* inputFiles(inputs) {
@@ -60,27 +55,6 @@ function sourceStat(inputs) {
     hash.update(`${relative(root, file)} ${size} ${mtimeMs}\n`);
   }
   return hashSettings(hash);
-}
-
-const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|ico|txt)$/;
-
-/**
- * Writes a brotli (.br) and a gzip (.gz) copy beside every text file, for the server to send.
- * Brotli's level 10: it makes the app's files 7 % smaller than level 9 for half a second more of
- * each build, which two first loads over a slow phone link (50 KB/s) pay back; level 11 takes
- * 1.4 s more again for another 2 % (`BENCH_ONLY=start npm run bench -w bench` prints the levels;
- * README's Performance section has a run of them).
- */
-export const BROTLI_QUALITY = 10;
-
-export function precompress(dir) {
-  for (const file of files(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue;
-    const body = readFileSync(file);
-    if (body.length < 1024) continue;
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-  }
 }
 
 const stamps = (outDir) => ({ hashFile: join(outDir, '.source-hash'), statFile: join(outDir, '.source-stat') });
@@ -126,8 +100,9 @@ export function exportWeb(title, dir) {
 
 export const webBuildUpToDate = () => builtFrom(webDir, APP_INPUTS);
 
-export function buildWeb({ force = false } = {}) {
+export function buildWeb({ force = false, compress = true } = {}) {
   if (!force && webBuildUpToDate()) {
+    if (compress && !isCompressed(webDir)) precompress(webDir);
     return { built: false, webDir };
   }
   const stamp = buildStamp(webDir, APP_INPUTS);
@@ -135,8 +110,8 @@ export function buildWeb({ force = false } = {}) {
   // Expo's own output is shown when the build fails, or as it comes with VERBOSE=1.
   const status = exportWeb('building the web app', appDir);
   if (status !== 0) throw new Error(`The web build failed (exit ${status})`);
-  precompress(webDir);
   stamp();
+  if (compress) precompress(webDir);
   return { built: true, webDir };
 }
 
@@ -146,7 +121,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     // same time, so that whatever builds the customer app (npm start, npm test's web build step)
     // builds both.
     const staff = buildStaffAlongside(process.argv.slice(2));
-    buildWeb({ force: process.argv.includes('--force') });
+    buildWeb({ force: process.argv.includes('--force'), compress: !process.argv.includes('--compress-later') });
     const staffStatus = await staff;
     if (staffStatus !== 0) throw new Error(`The staff console's build failed (exit ${staffStatus})`);
   } catch (error) {

@@ -1,9 +1,11 @@
 // npm start: the booking backend on the embedded database, serving the web app and the staff console.
 //
 // The web app and the staff console are exported in a child process (each export a process of its
-// own, side by side) while the backend is built here beside them. A SIGTERM or SIGINT ends every
+// own, side by side) while the backend is built here beside them; the compressed copies of their
+// files are written by another child once the backend runs. A SIGTERM or SIGINT ends every
 // child with this process; so does the end of npm, which exits on a SIGTERM without passing it on.
 import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -85,7 +87,8 @@ ensureInstalled();
 const { webBuildUpToDate, webDir } = await import('./build-web.mjs');
 const { staffBuildUpToDate, staffWebDir } = await import('./build-staff.mjs');
 const { buildServer, serverEntry } = await import('./build-server.mjs');
-const webBuild = webBuildUpToDate() && staffBuildUpToDate() ? Promise.resolve(0) : runScript('build-web.mjs');
+const { isCompressed } = await import('./compress-web.mjs');
+const webBuild = webBuildUpToDate() && staffBuildUpToDate() ? Promise.resolve(0) : runScript('build-web.mjs', ['--compress-later']);
 try {
   await buildServer();
 } catch (error) {
@@ -94,6 +97,19 @@ try {
   process.exit(1);
 }
 if ((await webBuild) !== 0) process.exit(1);
+
+// The compressed copies of a fresh build's files are written beside the backend, which sends each
+// file as it is until its copies are there. The writer is in this process's group (Ctrl-C reaches
+// it) and is ended with this process. The backend's worker processes (SERVER_PROCESSES) run this
+// script too, and leave it to the first.
+const uncompressed = cluster.isPrimary ? [webDir, staffWebDir].filter((dir) => !isCompressed(dir)) : [];
+if (uncompressed.length) {
+  const compressor = spawn(process.execPath, [join(root, 'scripts', 'compress-web.mjs'), ...uncompressed], { stdio: 'inherit' });
+  compressor.on('exit', (code) => {
+    if (code !== 0 && code !== null) console.error(`The compressed copies of the web files could not be written (exit ${code}); the files are sent uncompressed.`);
+  });
+  process.on('exit', () => compressor.exitCode === null && compressor.kill());
+}
 
 // The compiled backend runs in this process: plain node, no TypeScript loader. From here its own
 // handlers close it on a signal.

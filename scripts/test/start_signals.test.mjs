@@ -118,3 +118,20 @@ test('once the backend runs, it and every child end on a SIGTERM to npm, or a SI
     assert.equal(await answers(port), false, `${name}: the port is free again`);
   }
 });
+
+test("a fresh build's compressed copies are written while the backend already answers, and their writer ends with npm start", async () => {
+  // 16 MB that brotli cannot shrink: its copy takes seconds to write on any machine.
+  const repo = fakeRepository('compressing', 'mkdir -p dist && echo "<!doctype html>" > dist/index.html && head -c 16000000 /dev/urandom > dist/big.js');
+  const port = await freePort();
+  const dist = join(repo, 'app', 'dist');
+  const output = await startAndStop(repo, {
+    port,
+    // The gzip copies come first, then the brotli ones.
+    ready: async () => (await answers(port)) && existsSync(join(dist, 'big.js.gz')),
+    stop: (npm) => npm.kill('SIGTERM'),
+  });
+  assert.match(output, /backend listening/);
+  assert.equal(existsSync(join(dist, '.compressed')), false, 'the copies were still being written when npm start ended');
+  assert.equal(existsSync(join(dist, 'big.js.br')), false);
+});
+
