@@ -22,13 +22,14 @@ import { useMoreContrast } from './platform/contrast';
 import { useReducedMotion } from './platform/reduced_motion';
 import { navigationTheme, themeFor } from './theme';
 import { CheckoutHost } from './widgets/checkout/checkout_host';
+import { PageLoadFailedView } from './widgets/load_failed_view';
 import { PaperIcon } from './widgets/paper_icons';
 
 // The signed-in pages load when first shown: the sign-in page carries only what it draws.
-const HomeScreen = lazyView(() => import('./screens/home_screen').then((m) => m.HomeScreen));
-const SlotBookingScreen = lazyView(() => import('./screens/slot_booking_screen').then((m) => m.SlotBookingScreen));
-const PaymentScreen = lazyView(() => import('./screens/payment_screen').then((m) => m.PaymentScreen));
-const BookingConfirmationScreen = lazyView(() => import('./screens/booking_confirmation_screen').then((m) => m.BookingConfirmationScreen));
+const HomeScreen = lazyView(() => import('./screens/home_screen').then((m) => m.HomeScreen), PageLoadFailedView);
+const SlotBookingScreen = lazyView(() => import('./screens/slot_booking_screen').then((m) => m.SlotBookingScreen), PageLoadFailedView);
+const PaymentScreen = lazyView(() => import('./screens/payment_screen').then((m) => m.PaymentScreen), PageLoadFailedView);
+const BookingConfirmationScreen = lazyView(() => import('./screens/booking_confirmation_screen').then((m) => m.BookingConfirmationScreen), PageLoadFailedView);
 
 const PAPER_SETTINGS = { icon: PaperIcon };
 const SAFE_AREA_METRICS = initialSafeAreaMetrics();

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 
 import { ApiClient } from '../harness/api.ts';
 import { button, checkout, field, openTab, rupees, see, seeDashboard, signIn, snackBar, text } from '../harness/app.ts';
+import { audit, describe } from '../harness/axe.ts';
 import { newCustomer } from '../harness/customer.ts';
 import { toPaymentPage } from '../harness/road.ts';
 import { startServer } from '../harness/server.ts';
 import { scenario } from '../harness/suite.ts';
 
 const TRANSPORT_ERROR = 'Could not reach the server. Check your connection and try again.';
+const PAGE_NOT_LOADED = 'This page could not be loaded. Check your connection and try again.';
 
 /** Holds every API request of the page for `ms` before it goes out. */
 async function slowApi(page: Page, ms: number): Promise<void> {
@@ -71,6 +74,44 @@ scenario('when the connection drops on the payment page, pressing Pay says the s
 
   // Back online, the same press goes through to the checkout.
   await page.unroute('**/api/**');
+  await pay.click();
+  await checkout(page).waitFor();
+});
+
+scenario("when a page's code cannot be fetched, the page says so, and Try Again loads it once the connection is back", async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const customer = newCustomer();
+  await new ApiClient(target.apiUrl).register(customer);
+  await see(page, 'Welcome Back');
+  // The signed-in shell's script, fetched as the sign-in goes out.
+  const homeScript = /\/home_screen-[0-9a-f]+\.js$/;
+  await page.route(homeScript, (route) => route.abort('internetdisconnected'));
+
+  await signIn(page, customer);
+  await see(page, PAGE_NOT_LOADED);
+  const { failures } = await audit(page);
+  assert.deepEqual(failures, [], describe(failures));
+  if (process.env.SHOTS) await page.screenshot({ path: join(process.env.SHOTS, 'page-not-loaded.png') });
+
+  await page.unroute(homeScript);
+  await button(page, 'Try Again').click();
+  await seeDashboard(page, customer);
+});
+
+scenario("when the checkout's code cannot be fetched, Pay says so and the payment page stays for another try", async ({ newPhone, target }) => {
+  const page = await newPhone();
+  const { service } = await toPaymentPage(page, target.apiUrl);
+  const sheetScript = /\/sandbox_sheet-[0-9a-f]+\.js$/;
+  await page.route(sheetScript, (route) => route.abort('internetdisconnected'));
+
+  const pay = button(page, `Pay ${rupees(service.price)}`);
+  await pay.click();
+  // As the payment page reports the gateway's checkout when its script cannot load.
+  await see(page, 'Payment failed: Could not load the payment checkout. Check your connection and try again.');
+  if (process.env.SHOTS) await page.screenshot({ path: join(process.env.SHOTS, 'sheet-not-loaded.png') });
+  await see(page, 'Review your booking details');
+
+  await page.unroute(sheetScript);
   await pay.click();
   await checkout(page).waitFor();
 });

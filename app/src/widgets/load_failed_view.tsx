@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { brand } from '../theme';
 import { Icon } from './icon';
 import { materialColors } from './material_colors';
 
@@ -21,7 +22,20 @@ export function LoadFailedView({ message, onRetry, style }: { message: string; o
   );
 }
 
+/** What stands for a page or a tab whose code could not be fetched (the web build fetches each page's code when it is first shown). */
+export const PAGE_LOAD_FAILED = 'This page could not be loaded. Check your connection and try again.';
+
+/** A whole page whose code could not be fetched: the view in the middle of the page. */
+export function PageLoadFailedView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page} role="main">
+      <LoadFailedView message={PAGE_LOAD_FAILED} onRetry={onRetry} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', backgroundColor: brand.background },
   box: { alignItems: 'center', padding: 24 },
   text: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
   retry: { marginTop: 12 },

@@ -27,6 +27,9 @@ export const CheckoutErrorCode = {
 
 const KEY_REQUIRED_MESSAGE = 'Key is required. Please check if key is present in options.';
 
+/** The failure of a checkout whose own code could not be fetched. */
+export const CHECKOUT_NOT_LOADED = 'Could not load the payment checkout. Check your connection and try again.';
+
 export type CheckoutOutcome =
   | { kind: 'success'; response: PaymentSuccessResponse }
   | { kind: 'error'; response: PaymentFailureResponse };

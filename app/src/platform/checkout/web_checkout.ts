@@ -1,4 +1,4 @@
-import { CheckoutBase, CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
+import { CHECKOUT_NOT_LOADED, CheckoutBase, CheckoutErrorCode, paymentError, textOf, type CheckoutOptions, type CheckoutOutcome } from './checkout';
 
 /** Where the gateway serves its checkout for browsers; nothing else is loaded. */
 const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -52,7 +52,7 @@ export class WebCheckout extends CheckoutBase {
     try {
       Razorpay = await loadCheckoutScript();
     } catch {
-      return paymentError(CheckoutErrorCode.NETWORK_ERROR, 'Could not load the payment checkout. Check your connection and try again.');
+      return paymentError(CheckoutErrorCode.NETWORK_ERROR, CHECKOUT_NOT_LOADED);
     }
     return new Promise<CheckoutOutcome>((resolve) => {
       let settled = false;

@@ -1,11 +1,22 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CheckoutErrorCode, paymentError, setSandboxPresenter, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
+import { CHECKOUT_NOT_LOADED, CheckoutErrorCode, paymentError, setSandboxPresenter, type CheckoutOptions, type CheckoutOutcome } from '../../platform/checkout';
 import { lazyView } from '../../platform/lazy_view';
 
+interface SheetProps {
+  options: CheckoutOptions;
+  onFinish: (outcome: CheckoutOutcome) => void;
+}
+
+/** A sheet whose code could not be fetched ends the payment as the gateway's checkout does when its script cannot load. */
+function SheetNotLoaded({ onFinish }: SheetProps) {
+  useEffect(() => onFinish(paymentError(CheckoutErrorCode.NETWORK_ERROR, CHECKOUT_NOT_LOADED)), [onFinish]);
+  return null;
+}
+
 // The sheet loads with the first payment.
-const SandboxSheet = lazyView(() => import('./sandbox_sheet').then((m) => m.SandboxSheet));
+const SandboxSheet = lazyView<SheetProps>(() => import('./sandbox_sheet').then((m) => m.SandboxSheet), SheetNotLoaded);
 
 interface Opening {
   id: number;
