@@ -9,7 +9,7 @@ export type LazyView<P> = ComponentType<P> & {
 class ViewLoadError extends Error {}
 
 interface BoundaryProps {
-  failed: (error: ViewLoadError) => ReactNode;
+  failed: () => ReactNode;
   children: ReactNode;
 }
 
@@ -24,7 +24,7 @@ class LoadBoundary extends React.Component<BoundaryProps, { error: unknown }> {
   override render() {
     const { error } = this.state;
     if (error === null) return this.props.children;
-    if (error instanceof ViewLoadError) return this.props.failed(error);
+    if (error instanceof ViewLoadError) return this.props.failed();
     throw error;
   }
 }
