@@ -78,7 +78,7 @@ scenario('when the connection drops on the payment page, pressing Pay says the s
   await checkout(page).waitFor();
 });
 
-scenario("when a page's code cannot be fetched, the page says so, and Try Again loads it once the connection is back", async ({ newPhone, target }) => {
+scenario("when a page's code cannot be fetched, the page says so; Try Again waits for the site, then loads the tab again from its new build", async ({ newPhone, target }) => {
   const page = await newPhone();
   const customer = newCustomer();
   await new ApiClient(target.apiUrl).register(customer);
@@ -93,9 +93,25 @@ scenario("when a page's code cannot be fetched, the page says so, and Try Again 
   assert.deepEqual(failures, [], describe(failures));
   if (process.env.SHOTS) await page.screenshot({ path: join(process.env.SHOTS, 'page-not-loaded.png') });
 
+  // While the site does not answer, Try Again stays on the page: a reload would show the browser's
+  // own error page.
+  const sameDocument = () => page.evaluate(() => (window as { marked?: boolean }).marked === true);
+  await page.evaluate(() => ((window as { marked?: boolean }).marked = true));
+  const siteAddress = (url: URL) => url.pathname === '/';
+  await page.route(siteAddress, (route) => route.abort('internetdisconnected'));
+  await button(page, 'Try Again').click();
+  await see(page, PAGE_NOT_LOADED);
+  assert.equal(await sameDocument(), true);
+
+  // The site answers again, and the script is gone: it was built anew meanwhile. Try Again loads
+  // the tab again, which finds the new build's scripts.
+  await page.unroute(siteAddress);
   await page.unroute(homeScript);
+  await page.route(homeScript, (route) => route.fulfill({ status: 404, body: 'There is nothing at this address.' }));
+  page.once('framenavigated', () => void page.unroute(homeScript));
   await button(page, 'Try Again').click();
   await seeDashboard(page, customer);
+  assert.equal(await sameDocument(), false);
 });
 
 scenario("when the checkout's code cannot be fetched, Pay says so and the payment page stays for another try", async ({ newPhone, target }) => {

@@ -1,5 +1,7 @@
 import React, { Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
+import { reloadWhenSiteAnswers } from './site_reload';
+
 export type LazyView<P> = ComponentType<P> & {
   /** Starts fetching the view's code ahead of its first drawing. */
   preload(): void;
@@ -33,8 +35,9 @@ class LoadBoundary extends React.Component<BoundaryProps, { error: unknown }> {
  * A view whose code is fetched the first time it is drawn, so the first page does not carry the
  * pages behind it. On the web its code is a script of its own; a phone build has it in the one
  * bundle, and it only runs later. Nothing is drawn until the code is there. When it cannot be
- * fetched, `Failed` is drawn in its place, with the view's props and `onRetry`, which fetches it
- * again.
+ * fetched, `Failed` is drawn in its place, with the view's props and `onRetry`: in the browser,
+ * while the site answers, that loads the tab again (the script is gone with an older build);
+ * otherwise it fetches the view again.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, Failed: ComponentType<P & { onRetry: () => void }>): LazyView<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
@@ -52,7 +55,11 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   let Lazy = React.lazy(fetch);
   function LazyLoaded(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const retry = () => setAttempt((n) => n + 1);
+    const retry = () => {
+      void reloadWhenSiteAnswers().then((reloading) => {
+        if (!reloading) setAttempt((n) => n + 1);
+      });
+    };
     const View = Lazy;
     return (
       <LoadBoundary key={attempt} failed={() => <Failed {...props} onRetry={retry} />}>
