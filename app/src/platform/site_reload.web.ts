@@ -1,3 +1,5 @@
+import { config } from './config';
+
 /**
  * In the browser a page's script is fetched when the page is first shown, under a name that
  * changes with every build: one that fails while the site answers is gone (the site was built
@@ -7,7 +9,8 @@
  */
 export async function reloadWhenSiteAnswers(): Promise<boolean> {
   try {
-    const answer = await fetch(new URL('/', window.location.href), { cache: 'no-store' });
+    // Waited for no longer than a request of the app is, so that Try Again never hangs.
+    const answer = await fetch(new URL('/', window.location.href), { cache: 'no-store', signal: AbortSignal.timeout(config.requestTimeoutMs) });
     if (!answer.ok) return false;
   } catch {
     return false;
