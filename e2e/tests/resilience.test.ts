@@ -99,7 +99,10 @@ scenario("when a page's code cannot be fetched, the page says so; Try Again wait
   await page.evaluate(() => ((window as { marked?: boolean }).marked = true));
   const siteAddress = (url: URL) => url.pathname === '/';
   await page.route(siteAddress, (route) => route.abort('internetdisconnected'));
+  // The script is asked for again in place only once the site has not answered.
+  const fetchedAgain = page.waitForEvent('requestfailed', (request) => homeScript.test(new URL(request.url()).pathname));
   await button(page, 'Try Again').click();
+  await fetchedAgain;
   await see(page, PAGE_NOT_LOADED);
   assert.equal(await sameDocument(), true);
 
