@@ -12,7 +12,7 @@ import { useWatch } from '../platform/state';
 import { AuthProvider } from '../providers/auth_provider';
 import { brand, useAppTheme } from '../theme';
 import { Icon, paperIcon, type IconName } from '../widgets/icon';
-import { LoadFailedView, PAGE_LOAD_FAILED } from '../widgets/load_failed_view';
+import { TabLoadFailedView } from '../widgets/load_failed_view';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { iconButtonTouchArea } from '../widgets/touch_area';
 import { ServiceSelectionScreen } from './service_selection_screen';
@@ -31,17 +31,8 @@ const DESTINATIONS: Destination[] = [
   { key: 'vehicles', title: 'Vehicles', icon: 'directions_car' },
 ];
 
-/** The History tab when its code could not be fetched: the shell around it stays. */
-function HistoryLoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.loadFailed}>
-      <LoadFailedView message={PAGE_LOAD_FAILED} onRetry={onRetry} />
-    </View>
-  );
-}
-
-// History loads when first opened.
-const BookingHistoryScreen = lazyView(() => import('./booking_history_screen').then((m) => m.BookingHistoryScreen), HistoryLoadFailed);
+// History loads when first opened; the shell around it stays when it cannot.
+const BookingHistoryScreen = lazyView(() => import('./booking_history_screen').then((m) => m.BookingHistoryScreen), TabLoadFailedView);
 
 // One icon source for every render: the app bar cross-fades its icon whenever the source changes.
 const SIGN_OUT_ICON = paperIcon('logout_rounded');
@@ -183,7 +174,6 @@ const TABS = [
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.background },
   body: { flex: 1 },
-  loadFailed: { flex: 1, justifyContent: 'center' },
   label: { textAlign: 'center' },
   dashboard: { padding: 20 },
   // Where the greeting has no room beside the avatar (large text, a narrow window) it goes under it.

@@ -23,7 +23,7 @@ export function LoadFailedView({ message, onRetry, style }: { message: string; o
 }
 
 /** What stands for a page or a tab whose code could not be fetched (the web build fetches each page's code when it is first shown). */
-export const PAGE_LOAD_FAILED = 'This page could not be loaded. Check your connection and try again.';
+const PAGE_LOAD_FAILED = 'This page could not be loaded. Check your connection and try again.';
 
 /** A whole page whose code could not be fetched: the view in the middle of the page. */
 export function PageLoadFailedView({ onRetry }: { onRetry: () => void }) {
@@ -34,8 +34,18 @@ export function PageLoadFailedView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** A tab whose code could not be fetched: the same, in the middle of the tab, inside the shell's own landmark. */
+export function TabLoadFailedView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.tab}>
+      <LoadFailedView message={PAGE_LOAD_FAILED} onRetry={onRetry} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: brand.background },
+  tab: { flex: 1, justifyContent: 'center' },
   box: { alignItems: 'center', padding: 24 },
   text: { color: materialColors.grey[700], marginTop: 8, textAlign: 'center' },
   retry: { marginTop: 12 },
