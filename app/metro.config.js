@@ -25,7 +25,10 @@ const appEntry = path.join(__dirname, 'index.ts');
 // fails the build when a font lacks one, and writes them again only when the names change).
 const ICON_FONT = /^@material-icons\/font\/font\/(MaterialIcons(-Outlined|-Round)?\.ttf)$/;
 const iconFontDir = path.join(__dirname, 'build', 'icon-fonts');
-const cut = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'subset-icon-fonts.mjs'), '--out', iconFontDir], { stdio: 'inherit' });
+// The cut itself is some 60 ms of WebAssembly; after it V8 would go on optimising the whole
+// subsetter module in the background, and the process would wait half a second for that before
+// it exits. V8's baseline compiler alone is plenty here (the fonts come out byte for byte the same).
+const cut = spawnSync(process.execPath, ['--liftoff-only', path.join(__dirname, 'scripts', 'subset-icon-fonts.mjs'), '--out', iconFontDir], { stdio: 'inherit' });
 if (cut.status !== 0) throw new Error('The icon fonts could not be cut to the glyphs the app uses (see above).');
 
 const upstream = config.resolver.resolveRequest;
