@@ -1,5 +1,7 @@
 // Builds the staff console into staff/dist when it is missing or older than its sources, as
-// build-web.mjs does for the customer app. Usage: node scripts/build-staff.mjs [--force] [--compress-later]
+// build-web.mjs does for the customer app. Usage: node scripts/build-staff.mjs [--force]
+// [--compress-later] [--beside-app] (the app's build runs at the same time: see besideAppWorkers).
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,14 +22,22 @@ const INPUTS = [
 
 export const staffBuildUpToDate = () => builtFrom(staffWebDir, INPUTS);
 
-export function buildStaff({ force = false, compress = true } = {}) {
+/**
+ * Metro's transform workers for the console while the app is exported beside it. Each export would
+ * otherwise start about two thirds of the cores' worth (10 each on 15 cores), and the app's, with
+ * twice the modules, is the one a start waits for. With a fifth of the cores the console's export
+ * took no longer, and the app's about a second less.
+ */
+const besideAppWorkers = () => Math.max(1, Math.round(availableParallelism() / 5));
+
+export function buildStaff({ force = false, compress = true, besideApp = false } = {}) {
   if (!force && staffBuildUpToDate()) {
     if (compress && !isCompressed(staffWebDir)) precompress(staffWebDir);
     return { built: false, staffWebDir };
   }
   const stamp = buildStamp(staffWebDir, INPUTS);
   console.log('Building the staff console into staff/dist (about 15 s; again only after it changes)…');
-  const status = exportWeb('building the staff console', staffDir);
+  const status = exportWeb('building the staff console', staffDir, besideApp ? { maxWorkers: besideAppWorkers() } : {});
   if (status !== 0) throw new Error(`The staff console's build failed (exit ${status})`);
   stamp();
   if (compress) precompress(staffWebDir);
@@ -36,7 +46,7 @@ export function buildStaff({ force = false, compress = true } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildStaff({ force: process.argv.includes('--force'), compress: !process.argv.includes('--compress-later') });
+    buildStaff({ force: process.argv.includes('--force'), compress: !process.argv.includes('--compress-later'), besideApp: process.argv.includes('--beside-app') });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

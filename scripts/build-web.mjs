@@ -88,11 +88,13 @@ export function buildStamp(outDir, inputs) {
 
 /**
  * Exports the Expo project in `dir` for the web into its dist folder, as one step of runStep. Its
- * Expo CLI is run by node itself: npx takes about half a second to find it.
+ * Expo CLI is run by node itself: npx takes about half a second to find it. `maxWorkers` caps
+ * Metro's transform workers (by default about two thirds of the cores).
  */
-export function exportWeb(title, dir) {
+export function exportWeb(title, dir, { maxWorkers } = {}) {
   const cli = createRequire(join(dir, 'package.json')).resolve('expo/bin/cli');
-  return runStep(title, process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const workers = maxWorkers === undefined ? [] : ['--max-workers', String(maxWorkers)];
+  return runStep(title, process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist', ...workers], {
     cwd: dir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
@@ -120,8 +122,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     // The staff console, the backend's second web client, is built by its own process at the
     // same time, so that whatever builds the customer app (npm start, npm test's web build step)
     // builds both.
-    const staff = buildStaffAlongside(process.argv.slice(2));
-    buildWeb({ force: process.argv.includes('--force'), compress: !process.argv.includes('--compress-later') });
+    const force = process.argv.includes('--force');
+    const appBuilds = force || !webBuildUpToDate();
+    const staff = buildStaffAlongside([...process.argv.slice(2), ...(appBuilds ? ['--beside-app'] : [])]);
+    buildWeb({ force, compress: !process.argv.includes('--compress-later') });
     const staffStatus = await staff;
     if (staffStatus !== 0) throw new Error(`The staff console's build failed (exit ${staffStatus})`);
   } catch (error) {
