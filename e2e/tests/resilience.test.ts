@@ -107,11 +107,16 @@ scenario("when a page's code cannot be fetched, the page says so; Try Again wait
   assert.equal(await sameDocument(), true);
 
   // The site answers again, and the script is gone: it was built anew meanwhile. Try Again loads
-  // the tab again, which finds the new build's scripts.
+  // the tab again, which finds the new build's scripts. The route stays in place across the
+  // reload and lets the reloaded page's requests through: taking it away as the page navigated
+  // could leave the reloaded page's request for the script paused, and the page blank.
+  let reloaded = false;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) reloaded = true;
+  });
   await page.unroute(siteAddress);
   await page.unroute(homeScript);
-  await page.route(homeScript, (route) => route.fulfill({ status: 404, body: 'There is nothing at this address.' }));
-  page.once('framenavigated', () => void page.unroute(homeScript));
+  await page.route(homeScript, (route) => (reloaded ? route.continue() : route.fulfill({ status: 404, body: 'There is nothing at this address.' })));
   await button(page, 'Try Again').click();
   await seeDashboard(page, customer);
   assert.equal(await sameDocument(), false);
